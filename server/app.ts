@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { LumivoError } from './errors.js';
+import type { ServerSettings } from './settings.js';
+import { relayPlugin } from './relay/index.js';
+import { cloudPlugin } from './cloud/index.js';
+import { configPlugin } from './config/index.js';
+
+/** The whole server without listening; tests call `inject()` or listen on port 0. */
+export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: settings.logRequests
+      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      : false,
+    bodyLimit: settings.uploadMaxBytes,
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof LumivoError) return reply.status(error.status).send(error.toBody());
+    const status = typeof (error as { statusCode?: unknown }).statusCode === 'number'
+      ? (error as { statusCode: number }).statusCode : 500;
+    if (status === 413) return reply.status(413).send(new LumivoError('PAYLOAD_TOO_LARGE').toBody());
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(new LumivoError('BAD_REQUEST', (error as Error).message).toBody());
+    }
+    console.error('server: unexpected error', error);
+    return reply.status(500).send(new LumivoError('INTERNAL').toBody());
+  });
+
+  await app.register(fastifyWebsocket);
+
+  app.get('/api/ready', async () => ({ ready: true }));
+  await app.register(configPlugin, { settings });
+  await app.register(relayPlugin, { settings, prefix: '/api/relay' });
+  await app.register(cloudPlugin, { settings, prefix: '/api/cloud' });
+
+  const indexFile = path.join(settings.staticDir, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // The app's own paths (client-side routes) fall back to index.html; API paths stay 404.
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0];
+      if (request.method === 'GET' && !pathname.startsWith('/api/') && !path.extname(pathname)) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.status(404).send(new LumivoError('NOT_FOUND').toBody());
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.status(404).send(new LumivoError('NOT_FOUND').toBody()));
+  }
+  return app;
+}

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { LumivoError } from '../errors.js';
+import type { ServerSettings } from '../settings.js';
+import { createAddressPolicy } from './addressPolicy.js';
+import { openUpstream, parseTarget } from './upstream.js';
+import { readBounded } from './readBounded.js';
+
+export interface RelayOptions {
+  settings: ServerSettings;
+}
+
+/** GET on the app's behalf, for servers that send no CORS headers. */
+export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (app, { settings }) => {
+  const policy = createAddressPolicy(settings.relayAllowPrivate, settings.relayExtraBlocked);
+
+  app.get<{ Querystring: { url?: string } }>('/fetch', async (request, reply) => {
+    const target = parseTarget(request.query.url);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), settings.relayTimeoutMs);
+    // The caller went away before the answer was written: stop reading upstream.
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) abort.abort();
+    });
+    try {
+      const { response } = await openUpstream(target, 'GET', {
+        policy, timeoutMs: settings.relayTimeoutMs, signal: abort.signal,
+      });
+      const status = response.statusCode ?? 0;
+      if (status < 200 || status >= 300) {
+        response.resume();
+        throw new LumivoError('RELAY_UPSTREAM_STATUS', `Status ${status}.`, status);
+      }
+      const body = await readBounded(response, settings.relayMaxBytes);
+      return reply
+        .status(status)
+        .header('x-upstream-status', String(status))
+        .header('cache-control', 'no-store')
+        .type(response.headers['content-type'] ?? 'application/octet-stream')
+        .send(body);
+    } catch (error) {
+      if (abort.signal.aborted && !(error instanceof LumivoError)) throw new LumivoError('RELAY_TIMEOUT');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+};

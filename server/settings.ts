@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+/** Everything the server can be told from outside; `settingsFromEnv` reads the environment. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** SQLite file and uploaded files live here. */
+  dataDir: string;
+  /** The remote configuration file that the app fetches at start-up. */
+  configFile: string;
+  /** Let the relay reach loopback, private and link-local addresses (tests, LAN sources). */
+  relayAllowPrivate: boolean;
+  /** The built app; not served when the folder is missing. */
+  staticDir: string;
+  /** Folder of shipped demo content (playlist and test streams). */
+  demoDir: string;
+  /** Bounds of one relayed fetch. */
+  relayTimeoutMs: number;
+  relayMaxBytes: number;
+  /** Largest accepted upload. */
+  uploadMaxBytes: number;
+  /** Fastify's own request log. */
+  logRequests: boolean;
+  /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
+  relayExtraBlocked: string[];
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export function defaultSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: path.resolve('.lumivo-data'),
+    configFile: path.join(root, 'config', 'lv-config.json'),
+    relayAllowPrivate: false,
+    staticDir: path.join(root, 'dist'),
+    demoDir: path.join(root, 'config', 'demo'),
+    relayTimeoutMs: 30_000,
+    relayMaxBytes: 256 * 1024 * 1024,
+    uploadMaxBytes: 64 * 1024 * 1024,
+    logRequests: false,
+    relayExtraBlocked: [],
+    ...overrides,
+  };
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const overrides: Partial<ServerSettings> = {};
+  if (env.LUMIVO_PORT) overrides.port = Number.parseInt(env.LUMIVO_PORT, 10);
+  if (env.LUMIVO_HOST) overrides.host = env.LUMIVO_HOST;
+  if (env.LUMIVO_DATA_DIR) overrides.dataDir = path.resolve(env.LUMIVO_DATA_DIR);
+  if (env.LUMIVO_CONFIG_FILE) overrides.configFile = path.resolve(env.LUMIVO_CONFIG_FILE);
+  overrides.relayAllowPrivate = flag(env.LUMIVO_RELAY_ALLOW_PRIVATE);
+  if (overrides.port !== undefined && !(overrides.port >= 0 && overrides.port < 65536)) {
+    throw new Error(`LUMIVO_PORT is not a port: ${env.LUMIVO_PORT}`);
+  }
+  return defaultSettings(overrides);
+}

@@ -1,0 +1,55 @@
+/**
+ * Build-time settings. Every address defaults to the Lumivo server that serves the app, so a fresh
+ * machine needs no outside service; a build can override each one with a VITE_LUMIVO_* variable.
+ */
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
+}
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export const appSettings = {
+  /** The remote configuration, fetched at every start. */
+  get remoteConfigUrl(): string {
+    return env('VITE_LUMIVO_REMOTE_CONFIG_URL') ?? `${origin()}/config/0.0.1/master/lv-config.json`;
+  },
+  /** Flag images: base + lower-case country code + "/flat/64.png"; ends with "/". */
+  get flagBaseUrl(): string {
+    return env('VITE_LUMIVO_FLAG_BASE_URL') ?? `${origin()}/flags/`;
+  },
+  /** Base address of shared-channel deep links. */
+  get shareLinkBaseUrl(): string {
+    return env('VITE_LUMIVO_SHARE_LINK_BASE_URL') ?? origin();
+  },
+  /** The domain short links are made under. */
+  get shortLinkDomain(): string {
+    return env('VITE_LUMIVO_SHORT_LINK_DOMAIN') ?? `${origin()}/l`;
+  },
+  /** Marks a picked local playlist file in its pseudo-path; the Android package of share links. */
+  packageId: env('VITE_LUMIVO_PACKAGE_ID') ?? 'com.lumivo.tv',
+  /** Host of cloud file-storage download addresses. */
+  get storageDownloadHost(): string {
+    return env('VITE_LUMIVO_STORAGE_HOST') ?? `${origin()}/api/cloud/files/`;
+  },
+  /** The one banner image of the slider when the configuration names none. */
+  get defaultSliderImage(): string {
+    return env('VITE_LUMIVO_SLIDER_IMAGE') ?? `${origin()}/assets/images/banner.png`;
+  },
+  /** The packaged logo, shown wherever a channel or provider has no usable logo. */
+  logoAsset: 'assets/images/logo.png',
+  /** Advertising ids given to the ad network. */
+  adAppId: env('VITE_LUMIVO_AD_APP_ID') ?? 'lumivo-demo-app',
+  bannerAdUnitId: env('VITE_LUMIVO_BANNER_AD_UNIT') ?? 'lumivo-demo-banner',
+  interstitialAdUnitId: env('VITE_LUMIVO_INTERSTITIAL_AD_UNIT') ?? 'lumivo-demo-interstitial',
+  adTestDeviceId: env('VITE_LUMIVO_AD_TEST_DEVICE') ?? 'lumivo-test-device',
+  /** Addresses shown by the sign-in page. */
+  get termsOfServiceUrl(): string {
+    return env('VITE_LUMIVO_TOS_URL') ?? `${origin()}/terms`;
+  },
+  get privacyPolicyUrl(): string {
+    return env('VITE_LUMIVO_PRIVACY_URL') ?? `${origin()}/privacy`;
+  },
+};

@@ -1,0 +1,29 @@
+import { platform } from '../platform/registry';
+import type { Provider } from './models/Provider';
+
+export const PROVIDERS_KEY = 'providers';
+
+/** Insertion-ordered distinct texts: the first occurrence stays, later identical texts go. */
+export function distinctTexts(list: readonly string[]): string[] {
+  return [...new Set(list)];
+}
+
+export function providerText(provider: Provider): string {
+  return JSON.stringify(provider.toJson());
+}
+
+/** The stored "providers" list: one JSON text per provider, in the order they were added. */
+export async function readStoredProviders(): Promise<string[]> {
+  return (await platform().preferences.getStringList(PROVIDERS_KEY)) ?? [];
+}
+
+export async function writeStoredProviders(list: readonly string[]): Promise<void> {
+  await platform().preferences.setStringList(PROVIDERS_KEY, distinctTexts(list));
+}
+
+/** Appends a provider; an element with the same text already stored leaves the list unchanged. */
+export async function storeProvider(provider: Provider): Promise<string[]> {
+  const list = distinctTexts([...(await readStoredProviders()), providerText(provider)]);
+  await platform().preferences.setStringList(PROVIDERS_KEY, list);
+  return list;
+}

@@ -1,0 +1,34 @@
+export interface HttpResponse {
+  status: number;
+  contentType: string;
+  /** Decoded JSON when the response declares a JSON content type, otherwise the text. */
+  body: unknown;
+}
+
+/**
+ * Why a GET failed: the target answered an error status, the target could not be reached,
+ * our own relay failed or refused, or this device is offline.
+ */
+export type HttpFailure = 'status' | 'unreachable' | 'relay' | 'offline';
+
+export class HttpError extends Error {
+  constructor(
+    readonly failure: HttpFailure,
+    message: string,
+    /** The target's status, for `status` failures. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  /** A GET; a non-2xx status or a network failure arrives as an `HttpError`. */
+  get(url: string): Promise<HttpResponse>;
+}
+
+export function isJsonContentType(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json') || type === 'text/json';
+}

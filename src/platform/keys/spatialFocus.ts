@@ -1,0 +1,76 @@
+export type Direction = 'up' | 'down' | 'left' | 'right';
+
+const FOCUSABLE = [
+  'button:not([disabled])', 'a[href]', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
+  'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', '[contenteditable="true"]',
+].join(',');
+
+function visible(element: HTMLElement): boolean {
+  if (element.closest('[inert],[aria-hidden="true"]')) return false;
+  const rect = element.getBoundingClientRect();
+  if (rect.width === 0 && rect.height === 0) return false;
+  const style = getComputedStyle(element);
+  return style.visibility !== 'hidden' && style.display !== 'none';
+}
+
+export function focusableIn(scope: ParentNode): HTMLElement[] {
+  return Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((element) => {
+    // A MUI switch or checkbox takes focus on its input; skip wrappers with tabindex around one.
+    return visible(element) || (element instanceof HTMLInputElement && visible(element.parentElement ?? element));
+  });
+}
+
+export function focusFirstIn(scope: ParentNode): boolean {
+  const autofocus = scope.querySelector<HTMLElement>('[data-autofocus="true"],[autofocus]');
+  const target = autofocus ?? focusableIn(scope)[0];
+  if (!target) return false;
+  target.focus();
+  return true;
+}
+
+/**
+ * The nearest control in a direction: candidates must lie beyond the current one on that axis;
+ * distance along the axis counts fully and sideways distance twice, so the row or column wins.
+ */
+export function nextInDirection(from: DOMRect, candidates: readonly HTMLElement[], direction: Direction): HTMLElement | undefined {
+  const fromX = from.left + from.width / 2;
+  const fromY = from.top + from.height / 2;
+  let best: HTMLElement | undefined;
+  let bestScore = Infinity;
+  for (const candidate of candidates) {
+    const rect = candidate.getBoundingClientRect();
+    const x = rect.left + rect.width / 2;
+    const y = rect.top + rect.height / 2;
+    let along: number;
+    let across: number;
+    switch (direction) {
+      case 'up': along = from.top - rect.bottom; across = Math.abs(x - fromX); break;
+      case 'down': along = rect.top - from.bottom; across = Math.abs(x - fromX); break;
+      case 'left': along = from.left - rect.right; across = Math.abs(y - fromY); break;
+      case 'right': along = rect.left - from.right; across = Math.abs(y - fromY); break;
+    }
+    // Overlapping boxes still count when their centre lies beyond ours.
+    const centreAlong = direction === 'up' ? fromY - y : direction === 'down' ? y - fromY : direction === 'left' ? fromX - x : x - fromX;
+    if (centreAlong <= 0) continue;
+    const score = Math.max(along, 0) + 2 * across;
+    if (score < bestScore) {
+      bestScore = score;
+      best = candidate;
+    }
+  }
+  return best;
+}
+
+/** Moves the focus within `scope`; false when nothing lies that way. */
+export function moveFocus(direction: Direction, scope: ParentNode): boolean {
+  const active = document.activeElement;
+  const candidates = focusableIn(scope).filter((element) => element !== active);
+  if (!(active instanceof HTMLElement) || active === document.body || !scope.contains(active)) {
+    return focusFirstIn(scope);
+  }
+  const next = nextInDirection(active.getBoundingClientRect(), candidates, direction);
+  if (!next) return false;
+  next.focus();
+  next.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  return true;
+}

@@ -1,0 +1,188 @@
+import type { ReactElement } from 'react';
+
+export type ScreenBuilder = () => ReactElement;
+
+/** One screen on the stack: built once, kept mounted while screens above it show. */
+export interface RouteEntry {
+  readonly key: number;
+  readonly name?: string;
+  readonly element: ReactElement;
+  /** Asked before a back key or `maybePop` closes the screen; false keeps it open. */
+  willPop?: () => boolean | Promise<boolean>;
+  /** Raw key events offered to the top screen first; true means handled. */
+  onKey?: (event: KeyboardEvent) => boolean;
+  /** The control that had the focus when another screen covered this one. */
+  lastFocus?: Element | null;
+  resolve: (result: unknown) => void;
+}
+
+/** The browser's history, as far as the navigator uses it. */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+type Listener = () => void;
+
+/**
+ * The stack of screens with the named route table. A screen pushed with arguments is an element
+ * (its constructor arguments are props), so nothing has to fit into a URL.
+ */
+export class AppNavigator {
+  private entries: RouteEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<Listener>();
+  private history?: HistoryLike;
+  private historyDepth = 0;
+  private ignoredHistoryPops = 0;
+
+  constructor(
+    private routes: Record<string, ScreenBuilder> = {},
+    private readonly unknownRoute: (name: string) => ReactElement = () => {
+      throw new Error('no unknown-route page');
+    },
+  ) {}
+
+  setRoutes(routes: Record<string, ScreenBuilder>): void {
+    this.routes = routes;
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Builds a named screen; a name not in the table gets a plain page with a way back. */
+  build(name: string): ReactElement {
+    const builder = Object.prototype.hasOwnProperty.call(this.routes, name) ? this.routes[name] : undefined;
+    return builder ? builder() : this.unknownRoute(name);
+  }
+
+  private add<T>(element: ReactElement, name?: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: RouteEntry = {
+        key: this.nextKey++, name, element, resolve: resolve as (result: unknown) => void,
+      };
+      const covered = this.top;
+      if (covered && typeof document !== 'undefined') covered.lastFocus = document.activeElement;
+      this.entries = [...this.entries, entry];
+      if (this.history && this.entries.length > 1) {
+        this.history.pushState({ lumivoDepth: this.entries.length }, '');
+        this.historyDepth++;
+      }
+      this.changed();
+    });
+  }
+
+  /** Starts the stack afresh with one screen (the initial route). */
+  reset(name: string): void {
+    for (const entry of this.entries) entry.resolve(undefined);
+    this.entries = [];
+    void this.add(this.build(name), name);
+  }
+
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    return this.add<T>(this.build(name), name);
+  }
+
+  push<T = unknown>(element: ReactElement): Promise<T | undefined> {
+    return this.add<T>(element);
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, result?: unknown): Promise<T | undefined> {
+    return this.replaceTop<T>(this.build(name), name, result);
+  }
+
+  pushReplacement<T = unknown>(element: ReactElement, result?: unknown): Promise<T | undefined> {
+    return this.replaceTop<T>(element, undefined, result);
+  }
+
+  private replaceTop<T>(element: ReactElement, name: string | undefined, result: unknown): Promise<T | undefined> {
+    const old = this.top;
+    if (!old) return this.add<T>(element, name);
+    return new Promise<T | undefined>((resolve) => {
+      const entry: RouteEntry = { key: this.nextKey++, name, element, resolve: resolve as (r: unknown) => void };
+      this.entries = [...this.entries.slice(0, -1), entry];
+      old.resolve(result);
+      this.changed();
+    });
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Closes the top screen (never the last one). */
+  pop(result?: unknown): boolean {
+    return this.removeTop(result, false);
+  }
+
+  private removeTop(result: unknown, fromHistory: boolean): boolean {
+    const entry = this.top;
+    if (!entry || this.entries.length < 2) return false;
+    this.entries = this.entries.slice(0, -1);
+    if (this.history && this.historyDepth > 0) {
+      this.historyDepth--;
+      if (!fromHistory) {
+        this.ignoredHistoryPops++;
+        this.history.back();
+      }
+    }
+    entry.resolve(result);
+    this.changed();
+    return true;
+  }
+
+  /** The back action: asks the top screen's handler first. */
+  async maybePop(fromHistory = false): Promise<boolean> {
+    const entry = this.top;
+    if (!entry || this.entries.length < 2) {
+      if (fromHistory) this.restoreHistoryEntry();
+      return false;
+    }
+    if (entry.willPop && !(await entry.willPop())) {
+      if (fromHistory) this.restoreHistoryEntry();
+      return false;
+    }
+    if (this.top !== entry) return false;
+    return this.removeTop(undefined, fromHistory);
+  }
+
+  private restoreHistoryEntry(): void {
+    if (this.history && this.historyDepth > 0) this.history.pushState({ lumivoDepth: this.entries.length }, '');
+  }
+
+  /** Ties the stack to the browser's back button; returns the popstate handler to install. */
+  attachHistory(history: HistoryLike): () => void {
+    this.history = history;
+    return () => {
+      if (this.ignoredHistoryPops > 0) {
+        this.ignoredHistoryPops--;
+        return;
+      }
+      if (this.historyDepth === 0) return;
+      void this.maybePop(true);
+    };
+  }
+
+  /** Test-only: forget every screen. */
+  clear(): void {
+    this.entries = [];
+    this.history = undefined;
+    this.historyDepth = 0;
+    this.ignoredHistoryPops = 0;
+    this.changed();
+  }
+}
