@@ -18,6 +18,10 @@ export const errorCatalogue = {
   INVALID_CREDENTIALS: { status: 401, message: 'The e-mail or password is wrong.' },
   EMAIL_TAKEN: { status: 409, message: 'An account with this e-mail already exists.' },
   INTERNAL: { status: 500, message: 'Something went wrong on the server.' },
+  UNKNOWN_COLLECTION: { status: 404, message: 'There is no such collection.' },
+  INVALID_FIELD: { status: 400, message: 'A value is missing or has the wrong type.' },
+  STORED_VALUE_INVALID: { status: 409, message: 'A stored value has the wrong type.' },
+  UNAVAILABLE: { status: 503, message: 'The server could not be reached.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

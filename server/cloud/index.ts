@@ -1,5 +1,45 @@
+import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { DocumentService } from '../../common/cloudDocuments.js';
+import { CloudError } from '../../common/cloudError.js';
+import { LumivoError, type ErrorCode } from '../errors.js';
 import type { ServerSettings } from '../settings.js';
+import { Accounts } from './accounts.js';
+import { registerAuthRoutes } from './authRoutes.js';
+import { openCloudDatabase } from './db.js';
+import { registerDocumentRoutes } from './documentRoutes.js';
+import { registerFileRoutes } from './fileRoutes.js';
+import { FileStore } from './fileStore.js';
+import { LiveQueries } from './live.js';
+import { createSqliteDocuments } from './sqliteDocuments.js';
+
+/** The shared rule code speaks in cloud codes; each is a code of the server's catalogue too. */
+function toLumivoError(error: CloudError): LumivoError {
+  const code: ErrorCode = error.code;
+  return new LumivoError(code, error.message === error.code ? undefined : error.message);
+}
 
 /** The embedded back end: documents, accounts, files. */
-export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = async () => {};
+export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+  const db = openCloudDatabase(settings.dataDir);
+  const live = new LiveQueries((token) => accounts.viewer(token));
+  const documents = new DocumentService(createSqliteDocuments(db), (collection) => live.changed(collection));
+  const accounts = new Accounts(db, documents);
+  live.attach(documents);
+  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`);
+
+  app.addHook('onClose', async () => {
+    live.close();
+    db.close();
+  });
+
+  // The rule code speaks in cloud codes; the app's handler answers catalogue errors.
+  app.setErrorHandler((error) => {
+    throw error instanceof CloudError ? toLumivoError(error) : error;
+  });
+
+  registerAuthRoutes(app, accounts);
+  registerDocumentRoutes(app, documents, accounts);
+  registerFileRoutes(app, files, accounts, settings);
+  live.register(app);
+};

@@ -4,6 +4,8 @@ import type { ServerSettings } from '../settings.js';
 import { createAddressPolicy } from './addressPolicy.js';
 import { openUpstream, parseTarget } from './upstream.js';
 import { readBounded } from './readBounded.js';
+import { streamCheckPlugin } from './check.js';
+import { streamProxyPlugin } from './streamProxy.js';
 
 export interface RelayOptions {
   settings: ServerSettings;
@@ -12,6 +14,8 @@ export interface RelayOptions {
 /** GET on the app's behalf, for servers that send no CORS headers. */
 export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (app, { settings }) => {
   const policy = createAddressPolicy(settings.relayAllowPrivate, settings.relayExtraBlocked);
+  await app.register(streamCheckPlugin, { settings, policy });
+  await app.register(streamProxyPlugin, { settings, policy });
 
   app.get<{ Querystring: { url?: string } }>('/fetch', async (request, reply) => {
     const target = parseTarget(request.query.url);

@@ -24,7 +24,6 @@ describe('RootApp', () => {
     await act(async () => init.resolve());
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(nav.stack.map((entry) => entry.name)).toEqual(['splash_screen']);
-    expect(screen.getByText('route splash_screen')).toBeInTheDocument();
   });
 
   it('shows the error text and nothing else when the initialisation fails', async () => {

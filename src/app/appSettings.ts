@@ -11,6 +11,13 @@ function env(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** One ad of the stand-in ad network: a picture and the page it links to; none unless both are set. */
+function adCreative(kind: 'BANNER' | 'INTERSTITIAL'): { imageUrl: string; link: string } | null {
+  const imageUrl = env(`VITE_LUMIVO_${kind}_AD_IMAGE`);
+  const link = env(`VITE_LUMIVO_${kind}_AD_LINK`);
+  return imageUrl && link ? { imageUrl, link } : null;
+}
+
 export const appSettings = {
   /** The remote configuration, fetched at every start. */
   get remoteConfigUrl(): string {
@@ -38,6 +45,15 @@ export const appSettings = {
   get defaultSliderImage(): string {
     return env('VITE_LUMIVO_SLIDER_IMAGE') ?? `${origin()}/assets/images/banner.png`;
   },
+  /** The picture of the home's Top Channels card. */
+  get topChannelsImage(): string {
+    return env('VITE_LUMIVO_TOP_CHANNELS_IMAGE') ?? `${origin()}/assets/images/logo.png`;
+  },
+  /** The community card: the messaging service's logo and the join link opened outside the app. */
+  get communityLogo(): string {
+    return env('VITE_LUMIVO_COMMUNITY_LOGO') ?? `${origin()}/assets/images/logo.png`;
+  },
+  communityJoinUrl: env('VITE_LUMIVO_COMMUNITY_URL') ?? 'https://t.me/lumivo',
   /** The packaged logo, shown wherever a channel or provider has no usable logo. */
   logoAsset: 'assets/images/logo.png',
   /** Advertising ids given to the ad network. */
@@ -45,6 +61,9 @@ export const appSettings = {
   bannerAdUnitId: env('VITE_LUMIVO_BANNER_AD_UNIT') ?? 'lumivo-demo-banner',
   interstitialAdUnitId: env('VITE_LUMIVO_INTERSTITIAL_AD_UNIT') ?? 'lumivo-demo-interstitial',
   adTestDeviceId: env('VITE_LUMIVO_AD_TEST_DEVICE') ?? 'lumivo-test-device',
+  /** The ads the stand-in network fills with; none configured by default, so every load fails. */
+  bannerAd: adCreative('BANNER'),
+  interstitialAd: adCreative('INTERSTITIAL'),
   /** Addresses shown by the sign-in page. */
   get termsOfServiceUrl(): string {
     return env('VITE_LUMIVO_TOS_URL') ?? `${origin()}/terms`;

@@ -1,9 +1,24 @@
+import { ChannelListScreen } from '../browse/ChannelListScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import type { ScreenBuilder } from '../platform/navigation/navigator';
+import { TvVideoScreen } from '../player/TvVideoScreen';
+import { ProviderScreen } from '../providers/ProviderScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { SplashScreen } from './SplashScreen';
 
 /**
- * The named routes. A name whose screen is missing shows the navigator's page for unknown names,
- * so navigation by any name never fails.
+ * The named routes, in their fixed order. A name whose screen is missing shows the navigator's
+ * page for unknown names, so navigation by any name never fails.
  */
-export const routeTable: Record<string, ScreenBuilder> = {};
+export const routeTable: Record<string, ScreenBuilder> = {
+  splash_screen: () => <SplashScreen />,
+  home_screen: () => <HomeScreen />,
+  provider_screen: () => <ProviderScreen />,
+  // Nothing opens it by name; without a list it shows an empty one.
+  channel_screen: () => <ChannelListScreen />,
+  // Without a channel it plays nothing.
+  video_screen: () => <TvVideoScreen />,
+  setting_screen: () => <SettingsScreen />,
+};
 
 export const INITIAL_ROUTE = 'splash_screen';

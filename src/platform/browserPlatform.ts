@@ -1,12 +1,28 @@
+import { createBrowserCloud } from './cloud/browserCloud';
 import { createBrowserConnectivity } from './connectivity/connectivity';
+import { createBrowserFilePicker } from './filePicker/filePicker';
 import { createRelayHttpClient } from './http/relayHttpClient';
 import { createLocalStoragePreferences } from './preferences/typedStore';
+import { browserLaunchEnvironment, createPlayerLaunchChannel } from './methodChannel/playerLaunchChannel';
 import type { PlatformServices } from './registry';
+import { createBrowserScreen } from './screen/browserScreen';
+import { createRelayStreamCheck } from './http/streamCheck';
+import { createBrowserVideoService } from './video/browserVideo';
 
 export function createBrowserPlatform(): PlatformServices {
+  const cloud = createBrowserCloud();
+  const streamCheck = createRelayStreamCheck();
   return {
     preferences: createLocalStoragePreferences(),
     http: createRelayHttpClient(),
     connectivity: createBrowserConnectivity(),
+    playerChannel: createPlayerLaunchChannel(browserLaunchEnvironment()),
+    documents: cloud.documents,
+    auth: cloud.auth,
+    files: cloud.files,
+    filePicker: createBrowserFilePicker(),
+    video: createBrowserVideoService(location.origin, streamCheck),
+    screen: createBrowserScreen(),
+    streamCheck,
   };
 }

@@ -1,19 +1,43 @@
+import { createMemoryCloud, type MemoryCloud } from './cloud/memoryCloud';
 import { MemoryConnectivity } from './connectivity/connectivity';
+import { MemoryFilePicker } from './filePicker/filePicker';
 import { MemoryHttpClient } from './http/memoryHttpClient';
 import { createMemoryPreferences } from './preferences/typedStore';
+import { MemoryMethodChannel } from './methodChannel/methodChannel';
 import { setPlatform, type PlatformServices } from './registry';
+import { MemoryScreen } from './screen/memoryScreen';
+import { httpStreamCheck } from './http/streamCheck';
+import { MemoryVideoService } from './video/memoryVideo';
 
 export interface MemoryPlatform extends PlatformServices {
   http: MemoryHttpClient;
   connectivity: MemoryConnectivity;
+  playerChannel: MemoryMethodChannel;
+  /** The in-memory back end behind documents, auth and files, with its test helpers. */
+  cloud: MemoryCloud;
+  filePicker: MemoryFilePicker;
+  video: MemoryVideoService;
+  screen: MemoryScreen;
 }
 
 /** In-memory services for unit tests, installed in the registry. */
 export function useMemoryPlatform(): MemoryPlatform {
+  const cloud = createMemoryCloud();
+  const http = new MemoryHttpClient();
   const services: MemoryPlatform = {
     preferences: createMemoryPreferences(),
-    http: new MemoryHttpClient(),
+    http,
     connectivity: new MemoryConnectivity(),
+    playerChannel: new MemoryMethodChannel('mx_player_plugin'),
+    cloud,
+    documents: cloud.documents,
+    auth: cloud.auth,
+    files: cloud.files,
+    filePicker: new MemoryFilePicker(),
+    video: new MemoryVideoService(),
+    screen: new MemoryScreen(),
+    // The stream check answers from the same table as the HTTP client.
+    streamCheck: httpStreamCheck(http),
   };
   setPlatform(services);
   return services;

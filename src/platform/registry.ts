@@ -1,12 +1,32 @@
+import type { AuthService, DocumentStore, FileStorage } from './cloud/types';
 import type { Connectivity } from './connectivity/connectivity';
+import type { FilePicker } from './filePicker/filePicker';
 import type { HttpClient } from './http/types';
+import type { MethodChannel } from './methodChannel/methodChannel';
 import type { Preferences } from './preferences/types';
+import type { ScreenControl } from './screen/types';
+import type { StreamCheck } from './http/streamCheck';
+import type { VideoService } from './video/types';
 
 /** The platform services the app runs on; set once at start-up (tests set memory ones). */
 export interface PlatformServices {
   preferences: Preferences;
   http: HttpClient;
   connectivity: Connectivity;
+  /** "mx_player_plugin": hands streams to external player apps. */
+  playerChannel: MethodChannel;
+  /** The cloud back end on the Lumivo server: documents with live queries, accounts, files. */
+  documents: DocumentStore;
+  auth: AuthService;
+  files: FileStorage;
+  /** Picks a local file (playlists). */
+  filePicker: FilePicker;
+  /** Plays network streams. */
+  video: VideoService;
+  /** Orientation, system bars, full screen, keep-screen-on. */
+  screen: ScreenControl;
+  /** A stream's status without its body. */
+  streamCheck: StreamCheck;
 }
 
 let current: PlatformServices | undefined;

@@ -1,0 +1,88 @@
+/** What the app and the server's cloud API say to each other. */
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type DocumentData = { [key: string]: JsonValue };
+
+export const CLOUD_COLLECTIONS = ['topChannels', 'providers', 'users'] as const;
+export type CloudCollection = (typeof CLOUD_COLLECTIONS)[number];
+
+export interface CloudDocument {
+  id: string;
+  data: DocumentData;
+}
+
+export type WhereValue = string | number | boolean;
+
+export interface DocumentQuery {
+  /** Only documents whose field holds exactly this JSON value. */
+  where?: { field: string; value: WhereValue };
+  /** Ties keep the order the documents were added in. */
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+}
+
+/** The signed-in account as the auth service reports it. Timestamps are milliseconds since the epoch. */
+export interface CloudUser {
+  uid: string;
+  displayName: string;
+  email: string;
+  phoneNumber: string;
+  photoUrl: string;
+  creationTimestamp: number;
+  lastSignInTimestamp: number;
+}
+
+export const FILE_FOLDERS = ['providers', 'profileImages'] as const;
+export type FileFolder = (typeof FILE_FOLDERS)[number];
+
+export interface FileMetadata {
+  contentLanguage?: string;
+  customMetadata?: Record<string, string>;
+}
+
+export interface UploadedFile {
+  /** Folder and stored name, e.g. "providers/k3…x.m3u". */
+  path: string;
+  /** Absolute when the client built it; the server answers with a path on its own origin. */
+  url: string;
+}
+
+/** Codes the cloud answers with; each is also a code of the server's error catalogue. */
+export type CloudErrorCode =
+  | 'BAD_REQUEST'
+  | 'UNAUTHENTICATED'
+  | 'FORBIDDEN'
+  | 'NOT_FOUND'
+  | 'CONFLICT'
+  | 'PAYLOAD_TOO_LARGE'
+  | 'TOO_MANY_ATTEMPTS'
+  | 'INVALID_CREDENTIALS'
+  | 'EMAIL_TAKEN'
+  | 'UNKNOWN_COLLECTION'
+  | 'INVALID_FIELD'
+  | 'STORED_VALUE_INVALID'
+  | 'UNAVAILABLE'
+  | 'INTERNAL';
+
+export interface CloudErrorBody {
+  error: { code: CloudErrorCode; message: string; detail?: string };
+}
+
+/** A count of one view: whether it made the channel's document, and the stored count after it. */
+export interface CountViewResult {
+  created: boolean;
+  views: number;
+}
+
+// Live queries over the WebSocket at /api/cloud/live.
+export type LiveClientMessage =
+  | { type: 'subscribe'; id: number; collection: string; query: DocumentQuery }
+  | { type: 'unsubscribe'; id: number };
+
+export type LiveServerMessage =
+  | { type: 'snapshot'; id: number; docs: CloudDocument[] }
+  | { type: 'error'; id: number; error: CloudErrorBody['error'] };
+
+/** The largest document, as JSON text in UTF-8. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export const SESSION_COOKIE = 'lumivo_session';

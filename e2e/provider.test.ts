@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { grantAdmin } from '../server/cloud/adminCommands';
+import { launchChromium } from './support/chromium';
+import { startProviderHarness } from './support/providerHarness';
+import type { RunningServer } from './support/lumivoServer';
+import type { ProviderProbe } from './fixtures/provider/main';
+
+let server: RunningServer;
+let browser: Browser;
+let adminCookie: string;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startProviderHarness(), launchChromium()]);
+  const email = 'curator@example.test';
+  const signUp = await fetch(`${server.origin}/api/cloud/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'a long enough password', displayName: 'Curator' }),
+  });
+  expect(signUp.ok).toBe(true);
+  adminCookie = (signUp.headers.get('set-cookie') ?? '').split(';')[0];
+  grantAdmin(server.settings.dataDir, email);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Every "providers" document with this url, as an administrator sees them (users see only shown ones). */
+async function providerDocuments(url: string): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${server.origin}/api/cloud/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: adminCookie },
+    body: JSON.stringify({ collection: 'providers', query: { where: { field: 'url', value: url } } }),
+  });
+  expect(response.ok).toBe(true);
+  return ((await response.json()) as { docs: { data: Record<string, unknown> }[] }).docs.map((doc) => doc.data);
+}
+
+async function openScreen(query = ''): Promise<Page> {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.log(`provider page: ${error.message}`));
+  await page.goto(`${server.origin}/${query}`);
+  await page.waitForFunction(() => window.harnessReady === true);
+  await page.locator('[data-route="provider_screen"]').waitFor();
+  return page;
+}
+
+const probe = (page: Page) => page.evaluate<ProviderProbe>(() => window.providerProbe!());
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+async function addByForm(page: Page, name: string, url: string): Promise<void> {
+  await page.getByLabel('Enter Name').fill(name);
+  await page.getByLabel('Enter your JSON or M3U Urls').fill(url);
+  await page.getByRole('button', { name: 'Add Channels' }).click();
+}
+
+describe('the provider screen in Chromium', () => {
+  it('adds the demo playlist by address, fills the lists and registers the address once', async () => {
+    const demo = `${server.origin}/demo/demo.m3u8`;
+    const page = await openScreen();
+    await addByForm(page, 'Demo', demo);
+    await page.getByRole('listitem').filter({ hasText: 'Demo' }).waitFor();
+    await page.getByText('Channel Providers').waitFor();
+
+    const after = await probe(page);
+    expect(after.channels).toBe(3);
+    expect(after.countries).toEqual(['DE', 'FR', 'US']);
+    expect(after.categories).toEqual(['Demo', 'Test']);
+    expect(after.storedProviders).toEqual([{ title: 'Demo', subTitle: demo, logo: null, isSelected: 'true', url: demo }]);
+    expect(await page.getByLabel('Enter Name').inputValue()).toBe('');
+
+    // The same address under another name: kept twice on the device, registered once in the cloud.
+    await addByForm(page, 'Demo again', demo);
+    await page.getByRole('listitem').filter({ hasText: 'Demo again' }).waitFor();
+    expect((await probe(page)).storedProviders).toHaveLength(2);
+    const docs = await providerDocuments(demo);
+    expect(docs).toHaveLength(1);
+    expect(docs[0]).toMatchObject({ name: 'Demo', url: demo, show: false });
+    expect(await page.locator('[role="alert"]').count()).toBe(0);
+    await page.close();
+  });
+
+  it.each(['/demo/demo.M3U', '/demo/README.txt'])('refuses an address ending in %s', async (suffix) => {
+    const page = await openScreen();
+    await addByForm(page, 'Wrong', `${server.origin}${suffix}`);
+    await page.getByRole('alert').filter({ hasText: 'The URL provided is not valid' }).waitFor();
+    expect(await page.getByLabel('Enter your JSON or M3U Urls').inputValue()).toBe('');
+    expect((await probe(page)).storedProviders).toEqual([]);
+    await page.close();
+  });
+
+  it('uploads a picked file and keeps it under its download address', async () => {
+    const text = (await (await fetch(`${server.origin}/demo/demo.m3u8`)).text());
+    const page = await openScreen();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Browse M3U Files' }).click();
+    await (await chooser).setFiles({ name: 'world.m3u', mimeType: 'audio/x-mpegurl', buffer: Buffer.from(text) });
+    await page.getByRole('listitem').filter({ hasText: 'world' }).waitFor();
+
+    const after = await probe(page);
+    expect(after.channels).toBe(3);
+    const kept = after.storedProviders[0] as { title: string; url: string; subTitle: string; isSelected: string };
+    expect(kept).toMatchObject({ title: 'world', isSelected: 'true', subTitle: kept.url });
+    expect(kept.url.startsWith(`${server.origin}/api/cloud/files/providers/`)).toBe(true);
+    expect(await (await fetch(kept.url)).text()).toBe(text);
+    const docs = await providerDocuments(kept.url);
+    expect(docs).toHaveLength(1);
+    expect(Object.keys(docs[0])).toEqual(['name', 'url', 'subtitle']);
+    expect(docs[0].name).toMatch(/^world - \d+\.m3u$/);
+    await page.close();
+  });
+
+  it('works with keys alone on a large screen', async () => {
+    const demo = `${server.origin}/demo/demo.m3u8`;
+    const page = await openScreen('?large=1');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Add Name');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.type('By keys');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Name', { exact: true }).inputValue()).toBe('By keys');
+
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedText(page)).toBe('Add URL');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.type(demo);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByLabel('URL', { exact: true }).inputValue()).toBe(demo);
+
+    await page.keyboard.press('ArrowDown');
+    if ((await focusedText(page)) === 'Browse M3U Files') await page.keyboard.press('ArrowRight');
+    expect(await focusedText(page)).toBe('Add Channels');
+    await page.keyboard.press('Enter');
+    await page.getByRole('listitem').filter({ hasText: 'By keys' }).waitFor();
+    expect((await probe(page)).channels).toBe(3);
+    await page.close();
+  });
+});

@@ -1,0 +1,168 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import type { CloudUser } from '../../common/cloud.js';
+import { hashToken } from './accounts.js';
+import { grantAdmin } from './adminCommands.js';
+import { startTestServer, testClient, type TestServer } from './cloudTestKit.js';
+import { DATABASE_FILE } from './db.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server.close());
+
+function database(): Database.Database {
+  return new Database(path.join(server.dataDir, DATABASE_FILE));
+}
+
+async function post(url: string, body: unknown, cookie?: string) {
+  return server.app.inject({ method: 'POST', url, payload: body as object, headers: cookie ? { cookie } : {} });
+}
+
+describe('accounts', () => {
+  it('sign-up opens a session in an HttpOnly cookie and keeps only hashes of the token and password', async () => {
+    const response = await post('/api/cloud/auth/sign-up', { email: ' New@Example.TEST ', password: 'secret-pass', displayName: 'New' });
+    expect(response.statusCode).toBe(200);
+    const setCookie = String(response.headers['set-cookie']);
+    expect(setCookie).toMatch(/^lumivo_session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+    const token = setCookie.split(';')[0].split('=')[1];
+    const user = response.json().user as CloudUser;
+    expect(user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), displayName: 'New', email: 'new@example.test', phoneNumber: '', photoUrl: '',
+      creationTimestamp: expect.any(Number), lastSignInTimestamp: user.creationTimestamp,
+    });
+
+    const db = database();
+    const everything = JSON.stringify([
+      db.prepare('SELECT * FROM sessions').all(), db.prepare('SELECT * FROM accounts').all(),
+    ]);
+    db.close();
+    expect(everything).not.toContain(token);
+    expect(everything).toContain(hashToken(token));
+    expect(everything).not.toContain('secret-pass');
+    expect(everything).toMatch(/scrypt\$16384\$8\$1\$/);
+
+    const me = await server.app.inject({ url: '/api/cloud/auth/me', headers: { cookie: `lumivo_session=${token}` } });
+    expect(me.json().user).toEqual(user);
+  });
+
+  it('the first sign-in makes the users document; a later one leaves it as it was', async () => {
+    const client = testClient(server.base);
+    const first = await client.auth.signUp('doc@example.test', 'doc-password', 'Doc');
+    const stored = await client.documents.get('users', first.uid);
+    expect(Object.keys(stored!.data)).toEqual([
+      'uid', 'displayName', 'email', 'phoneNumber', 'photoUri', 'role', 'isPro', 'isAdult', 'creationTimestamp', 'lastSignInTimestamp',
+    ]);
+    expect(stored!.data).toEqual({
+      uid: first.uid, displayName: 'Doc', email: 'doc@example.test', phoneNumber: '', photoUri: '', role: 'user',
+      isPro: false, isAdult: false, creationTimestamp: first.creationTimestamp, lastSignInTimestamp: first.lastSignInTimestamp,
+    });
+    await client.auth.signOut();
+    // Let the clock pass the first sign-in, so the second one has a later time.
+    while (Date.now() <= first.lastSignInTimestamp) await new Promise((resolve) => setImmediate(resolve));
+    const second = await client.auth.signIn('DOC@example.test', 'doc-password');
+    expect(second.lastSignInTimestamp).toBeGreaterThan(first.lastSignInTimestamp);
+    expect((await client.documents.get('users', first.uid))!.data).toEqual(stored!.data);
+  });
+
+  it.each([
+    ['a wrong password', { email: 'doc@example.test', password: 'wrong-password' }, 401, 'INVALID_CREDENTIALS'],
+    ['an unknown e-mail', { email: 'nobody@example.test', password: 'doc-password' }, 401, 'INVALID_CREDENTIALS'],
+    ['no e-mail address', { email: 'doc', password: 'doc-password' }, 400, 'INVALID_FIELD'],
+    ['a number for the password', { email: 'doc@example.test', password: 123456 }, 400, 'INVALID_FIELD'],
+  ])('sign-in with %s is refused without a cookie', async (_name, body, status, code) => {
+    const response = await post('/api/cloud/auth/sign-in', body);
+    expect([response.statusCode, response.json().error.code]).toEqual([status, code]);
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['an e-mail taken in other letters', { email: 'DOC@EXAMPLE.test', password: 'another-password' }, 409, 'EMAIL_TAKEN'],
+    ['a short password', { email: 'short@example.test', password: '12345' }, 400, 'INVALID_FIELD'],
+  ])('sign-up with %s is refused', async (_name, body, status, code) => {
+    const response = await post('/api/cloud/auth/sign-up', body);
+    expect([response.statusCode, response.json().error.code]).toEqual([status, code]);
+  });
+
+  it('repeated failures lock the e-mail, even for the right password, until the lock runs out', async () => {
+    await post('/api/cloud/auth/sign-up', { email: 'locked@example.test', password: 'right-password' });
+    for (let i = 0; i < 5; i++) {
+      expect((await post('/api/cloud/auth/sign-in', { email: 'locked@example.test', password: `wrong-${i}` })).json().error.code)
+        .toBe('INVALID_CREDENTIALS');
+    }
+    const locked = await post('/api/cloud/auth/sign-in', { email: 'Locked@example.test', password: 'right-password' });
+    expect([locked.statusCode, locked.json().error.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+    // Another e-mail is not slowed down.
+    expect((await post('/api/cloud/auth/sign-in', { email: 'doc@example.test', password: 'doc-password' })).statusCode).toBe(200);
+
+    const db = database();
+    db.prepare('UPDATE sign_in_failures SET locked_until = 0').run();
+    db.close();
+    expect((await post('/api/cloud/auth/sign-in', { email: 'locked@example.test', password: 'right-password' })).statusCode).toBe(200);
+    expect((await post('/api/cloud/auth/sign-in', { email: 'locked@example.test', password: 'wrong-again' })).json().error.code)
+      .toBe('INVALID_CREDENTIALS');
+  });
+
+  it('sign-out ends the session: the old cookie opens nothing and a forged one is dropped', async () => {
+    const client = testClient(server.base);
+    await client.auth.signUp('out@example.test', 'out-password');
+    const cookie = client.cookie()!;
+    const signOut = await post('/api/cloud/auth/sign-out', undefined, cookie);
+    expect(String(signOut.headers['set-cookie'])).toMatch(/^lumivo_session=; .*Max-Age=0/);
+    for (const replay of [cookie, 'lumivo_session=forgedTokenThatOpensNothing']) {
+      const me = await server.app.inject({ url: '/api/cloud/auth/me', headers: { cookie: replay } });
+      expect(me.json().user).toBeNull();
+      expect(String(me.headers['set-cookie'])).toMatch(/Max-Age=0/);
+    }
+  });
+});
+
+describe('the auth client', () => {
+  it('delivers the current state first, then one event per sign-in and sign-out', async () => {
+    const client = testClient(server.base);
+    const events: Array<string | null> = [];
+    const subscription = client.auth.onAuthStateChanged((user) => events.push(user?.email ?? null));
+    await expect.poll(() => events).toEqual([null]);
+    await client.auth.signIn('doc@example.test', 'doc-password');
+    await client.auth.signOut();
+    await expect.poll(() => events).toEqual([null, 'doc@example.test', null]);
+
+    // A second client of the same session hears the signed-in state first.
+    await client.auth.signIn('doc@example.test', 'doc-password');
+    const later = testClient(server.base);
+    later.setCookie(client.cookie());
+    const laterEvents: Array<string | null> = [];
+    later.auth.onAuthStateChanged((user) => laterEvents.push(user?.email ?? null));
+    await expect.poll(() => laterEvents).toEqual(['doc@example.test']);
+    subscription.cancel();
+  });
+});
+
+describe('grant-admin', () => {
+  it('makes an account an administrator for the running server and in its users document', async () => {
+    const target = testClient(server.base);
+    const { uid } = await target.auth.signUp('target@example.test', 'target-password');
+    const boss = testClient(server.base);
+    await boss.auth.signUp('boss@example.test', 'boss-password');
+    await expect(boss.documents.update('users', uid, { isPro: true })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+
+    expect(grantAdmin(server.dataDir, 'Boss@Example.test')?.email).toBe('boss@example.test');
+    await boss.documents.update('users', uid, { isPro: true });
+    expect((await target.documents.get('users', uid))!.data.isPro).toBe(true);
+    expect((await boss.documents.get('users', boss.auth.currentUser()!.uid))!.data.role).toBe('admin');
+    expect(grantAdmin(server.dataDir, 'nobody@example.test')).toBeNull();
+  });
+
+  it('runs as the server command on the data folder of the environment', () => {
+    const run = (email: string) => spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'grant-admin', email], {
+      env: { ...process.env, LUMIVO_DATA_DIR: server.dataDir }, encoding: 'utf8',
+    });
+    const known = run('doc@example.test');
+    expect([known.status, known.stdout.trim()]).toEqual([0, 'lumivo: doc@example.test is now an administrator']);
+    const unknown = run('ghost@example.test');
+    expect([unknown.status, unknown.stderr.trim()]).toEqual([1, 'lumivo: no account has the e-mail ghost@example.test']);
+  });
+});

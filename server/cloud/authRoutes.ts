@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { parseCredentials } from '../../common/cloudAuth.js';
+import type { Accounts } from './accounts.js';
+import { clearSessionCookie, requestToken, setSessionCookie } from './session.js';
+
+/** Sign-up, sign-in and sign-out with e-mail and password; the session travels in an HttpOnly cookie. */
+export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): void {
+  const options = { bodyLimit: 16 * 1024 };
+
+  app.post('/auth/sign-up', options, async (request, reply) => {
+    const { email, password, displayName } = parseCredentials(request.body, { newAccount: true });
+    const { user, token } = await accounts.signUp(email, password, displayName);
+    setSessionCookie(request, reply, token);
+    return { user };
+  });
+
+  app.post('/auth/sign-in', options, async (request, reply) => {
+    const { email, password } = parseCredentials(request.body);
+    const { user, token } = await accounts.signIn(email, password);
+    setSessionCookie(request, reply, token);
+    return { user };
+  });
+
+  app.post('/auth/sign-out', async (request, reply) => {
+    accounts.signOut(requestToken(request));
+    clearSessionCookie(request, reply);
+    return { ok: true };
+  });
+
+  app.get('/auth/me', async (request, reply) => {
+    const token = requestToken(request);
+    const { uid } = accounts.viewer(token);
+    const user = uid === null ? null : accounts.user(uid);
+    // A cookie that opens no session is dropped, so the browser stops sending it.
+    if (!user && request.headers.cookie !== undefined && token !== undefined) clearSessionCookie(request, reply);
+    return { user };
+  });
+}

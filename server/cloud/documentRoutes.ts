@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MAX_DOCUMENT_BYTES } from '../../common/cloud.js';
+import type { DocumentService } from '../../common/cloudDocuments.js';
+import type { Viewer } from '../../common/cloudRules.js';
+import { isPlainObject } from '../../common/cloudValues.js';
+import { LumivoError } from '../errors.js';
+import type { Accounts } from './accounts.js';
+import { requestToken } from './session.js';
+
+// Room for the envelope around the largest document; the document itself is measured by the service.
+const BODY_LIMIT = MAX_DOCUMENT_BYTES + 64 * 1024;
+
+type DocumentParams = { collection: string; id: string };
+
+function body(request: FastifyRequest): Record<string, unknown> {
+  if (!isPlainObject(request.body)) throw new LumivoError('BAD_REQUEST', 'The body must be a JSON object.');
+  return request.body;
+}
+
+/** The document store over HTTP; the service decides every access. */
+export function registerDocumentRoutes(app: FastifyInstance, documents: DocumentService, accounts: Accounts): void {
+  const viewer = (request: FastifyRequest): Viewer => accounts.viewer(requestToken(request));
+  const options = { bodyLimit: BODY_LIMIT };
+
+  app.post('/query', options, async (request) => {
+    const { collection, query } = body(request);
+    return { docs: documents.query(viewer(request), collection, query) };
+  });
+
+  app.get<{ Params: DocumentParams }>('/documents/:collection/:id', async (request) => ({
+    doc: documents.get(viewer(request), request.params.collection, request.params.id),
+  }));
+
+  app.post<{ Params: { collection: string } }>('/documents/:collection', options, async (request) => ({
+    id: documents.add(viewer(request), request.params.collection, body(request).data),
+  }));
+
+  app.put<{ Params: DocumentParams }>('/documents/:collection/:id', options, async (request) => {
+    const { data, merge } = body(request);
+    documents.set(viewer(request), request.params.collection, request.params.id, data, merge === true);
+    return { ok: true };
+  });
+
+  app.patch<{ Params: DocumentParams }>('/documents/:collection/:id', options, async (request) => {
+    const { data, ifExists } = body(request);
+    return { updated: documents.update(viewer(request), request.params.collection, request.params.id, data, ifExists === true) };
+  });
+
+  app.delete<{ Params: DocumentParams }>('/documents/:collection/:id', async (request) => {
+    documents.delete(viewer(request), request.params.collection, request.params.id);
+    return { ok: true };
+  });
+
+  app.post('/top-channels/count-view', options, async (request) => documents.countView(viewer(request), body(request).channel));
+
+  app.post('/top-channels/report-broken', options, async (request) => ({
+    updated: documents.reportBrokenStream(viewer(request), body(request).url),
+  }));
+}

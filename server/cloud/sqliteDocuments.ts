@@ -1,0 +1,72 @@
+import type { CloudCollection, CloudDocument, DocumentData, DocumentQuery } from '../../common/cloud.js';
+import type { DocumentBackend } from '../../common/cloudDocuments.js';
+import { CloudError } from '../../common/cloudError.js';
+import type Database from 'better-sqlite3';
+import type { CloudDatabase } from './db.js';
+
+interface Row {
+  id: string;
+  data: string;
+}
+
+function toDocument(row: Row | undefined): CloudDocument | null {
+  return row ? { id: row.id, data: JSON.parse(row.data) as DocumentData } : null;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The documents table behind the document service; every statement is prepared with bound values. */
+export function createSqliteDocuments(db: CloudDatabase): DocumentBackend {
+  const listAll = db.prepare<[string], Row>('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
+  // A prefilter only: json_extract gives flags as 0 and 1, so the service compares the exact JSON value again.
+  const listWhere = db.prepare<[string, string, string | number], Row>(
+    'SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY seq',
+  );
+  const getOne = db.prepare<[string, string], Row>('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
+  // Written out per collection so that each lookup can use its collection's unique url index.
+  const byUrl: Partial<Record<CloudCollection, Database.Statement<[string], Row>>> = {
+    topChannels: db.prepare<[string], Row>(
+      "SELECT id, data FROM documents WHERE collection = 'topChannels' AND json_extract(data, '$.url') = ? ORDER BY seq LIMIT 1",
+    ),
+    providers: db.prepare<[string], Row>(
+      "SELECT id, data FROM documents WHERE collection = 'providers' AND json_extract(data, '$.url') = ? ORDER BY seq LIMIT 1",
+    ),
+  };
+  const byUrlAny = db.prepare<[string, string], Row>(
+    "SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.url') = ? ORDER BY seq LIMIT 1",
+  );
+  const insert = db.prepare<[string, string, string]>('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
+  const replace = db.prepare<[string, string, string]>('UPDATE documents SET data = ? WHERE collection = ? AND id = ?');
+  const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+
+  return {
+    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
+    list(collection: CloudCollection, where?: DocumentQuery['where']): CloudDocument[] {
+      const rows = where
+        ? listWhere.all(collection, `$."${where.field}"`, typeof where.value === 'boolean' ? Number(where.value) : where.value)
+        : listAll.all(collection);
+      return rows.map((row) => toDocument(row) as CloudDocument);
+    },
+    get: (collection, id) => toDocument(getOne.get(collection, id)),
+    findByUrl(collection, url) {
+      const statement = byUrl[collection];
+      return toDocument(statement ? statement.get(url) : byUrlAny.get(collection, url));
+    },
+    insert(collection, id, data) {
+      try {
+        insert.run(collection, id, JSON.stringify(data));
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new CloudError('CONFLICT', 'A document with this id or "url" already exists.');
+        throw error;
+      }
+    },
+    replace(collection, id, data) {
+      replace.run(JSON.stringify(data), collection, id);
+    },
+    remove(collection, id) {
+      remove.run(collection, id);
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { PlaylistImporter } from '../import/PlaylistImporter';
+import { tidyNames } from '../import/m3uColumns';
+import type { MChannel } from './models/MChannel';
+import type { Provider } from './models/Provider';
+import { compareByName } from './textOrder';
+
+/** The process-wide lists every screen reads. Loading replaces list objects; clearing empties them. */
+export class ChannelStore {
+  static channelList: MChannel[] = [];
+  static recentList: MChannel[] = [];
+  static countryList: string[] = [];
+  static languageList: string[] = [];
+  static categoryList: string[] = [];
+  static providerList: Provider[] = [];
+
+  /** Replaces the four playlist lists with one playlist's; on failure they stay as they were. */
+  static async loadFromUrl(url: string | null | undefined): Promise<void> {
+    const result = await PlaylistImporter.fetchAndParse(url);
+    ChannelStore.channelList = result.channels;
+    ChannelStore.countryList = result.countries;
+    ChannelStore.languageList = result.languages;
+    ChannelStore.categoryList = result.categories;
+    ChannelStore.tidyLists();
+  }
+
+  static async clearAll(): Promise<void> {
+    ChannelStore.channelList.length = 0;
+    ChannelStore.recentList.length = 0;
+    ChannelStore.categoryList.length = 0;
+    ChannelStore.languageList.length = 0;
+    ChannelStore.countryList.length = 0;
+    ChannelStore.providerList.length = 0;
+  }
+
+  static tidyLists(): void {
+    ChannelStore.categoryList = tidyNames(ChannelStore.categoryList);
+    ChannelStore.languageList = tidyNames(ChannelStore.languageList);
+    ChannelStore.countryList = tidyNames(ChannelStore.countryList);
+    ChannelStore.channelList.sort(compareByName);
+  }
+
+  /** Test-only: fresh empty lists. */
+  static reset(): void {
+    ChannelStore.channelList = [];
+    ChannelStore.recentList = [];
+    ChannelStore.countryList = [];
+    ChannelStore.languageList = [];
+    ChannelStore.categoryList = [];
+    ChannelStore.providerList = [];
+  }
+}

@@ -1,0 +1,127 @@
+import { appSettings } from '../app/appSettings';
+import { isLargeScreen } from '../app/largeScreen';
+import { CommonUtils } from '../data/CommonUtils';
+import { MChannel } from '../data/models/MChannel';
+import { compareByName } from '../data/textOrder';
+import { readPickedFileText } from '../platform/filePicker/pickedFiles';
+import { HttpError } from '../platform/http/types';
+import { platform } from '../platform/registry';
+import { Channel } from './jsonPlaylist';
+import { tidyNames, type M3uColumns } from './m3uColumns';
+import { parseM3uColumns } from './m3uParseRunner';
+import { importContext } from './importContext';
+
+/** What every parse returns, with its four keys in this order. */
+export interface PlaylistResult {
+  channels: MChannel[];
+  categories: string[];
+  languages: string[];
+  countries: string[];
+}
+
+const missing = (value: string | null | undefined): boolean => value === '' || value === null || value === undefined;
+const orEmpty = (value: string | null | undefined): string => (missing(value) ? '' : (value as string));
+
+function columnsToChannels(columns: M3uColumns): MChannel[] {
+  const channels = new Array<MChannel>(columns.names.length);
+  for (let i = 0; i < channels.length; i++) {
+    channels[i] = new MChannel({
+      name: columns.names[i],
+      url: columns.urls[i],
+      logo: columns.logos[i],
+      category: columns.categoryOf[i],
+      languageName: columns.languageOf[i],
+      countryCode: columns.countryOf[i],
+    });
+  }
+  return channels;
+}
+
+/** Reads one playlist (HTTP or a picked file) and parses it as JSON or M3U. Keeps nothing. */
+export class PlaylistImporter {
+  static async fetchAndParse(url: string | null | undefined): Promise<PlaylistResult> {
+    let content: unknown = null;
+    try {
+      if (!missing(url) && url!.includes(appSettings.storageDownloadHost)) {
+        content = (await platform().http.get(url!)).body;
+      } else if (!missing(url) && url!.includes(appSettings.packageId)) {
+        content = await readPickedFileText(url!);
+      } else {
+        content = (await platform().http.get(url ?? '')).body;
+      }
+    } catch (error) {
+      if (error instanceof HttpError && error.failure === 'offline') console.log('Internet issue ! ******* not connected****');
+      else console.log(error instanceof Error ? error.message : String(error));
+      content = null;
+    }
+    if (missing(url)) return PlaylistImporter.parseM3u(content);
+    if (url!.includes('.json')) {
+      // A JSON list that arrives as text (a file, or a server that does not say JSON) is decoded here.
+      if (typeof content === 'string') content = JSON.parse(content) as unknown;
+      return PlaylistImporter.parseJsonChannels(content);
+    }
+    return PlaylistImporter.parseM3u(content);
+  }
+
+  static async parseM3u(content: unknown): Promise<PlaylistResult> {
+    const columns = await parseM3uColumns(content);
+    console.log(`M3UParser ${columns.entryCount}`);
+    return {
+      channels: columnsToChannels(columns),
+      categories: columns.categories,
+      languages: columns.languages,
+      countries: columns.countries,
+    };
+  }
+
+  static async parseJsonChannels(content: unknown): Promise<PlaylistResult> {
+    if (!Array.isArray(content)) throw new TypeError('A JSON playlist must be a list of channels.');
+    return PlaylistImporter.buildFromJsonChannels(content.map((element) => Channel.fromJson(element)));
+  }
+
+  static async buildFromJsonChannels(list: readonly Channel[]): Promise<PlaylistResult> {
+    let channels: MChannel[] = [];
+    const countries: string[] = [];
+    const languages: string[] = [];
+    let categories: string[] = [];
+    for (const channel of list) {
+      channels.push(await PlaylistImporter.toMChannel(channel));
+      if (channel.country && !missing(channel.country.code)) countries.push(channel.country.code!);
+      const first = channel.language?.[0];
+      if (first && !missing(first.name)) languages.push(first.name!);
+      if (!missing(channel.category)) categories.push(channel.category!);
+    }
+    categories = [...new Set(categories)];
+    const user = importContext.currentUser();
+    if (!isLargeScreen() && user?.isAdult !== true) {
+      const skip = CommonUtils.splitCsv(importContext.skipCategories());
+      if (skip.length > 0) {
+        const skipped = new Set(skip);
+        categories = categories.filter((category) => !skipped.has(category));
+        channels = channels.filter((channel) => !skipped.has(channel.category ?? ''));
+      }
+    }
+    return {
+      channels: channels.sort(compareByName),
+      categories: tidyNames(categories),
+      languages: tidyNames(languages),
+      countries: tidyNames(countries),
+    };
+  }
+
+  static async toMChannel(channel: Channel): Promise<MChannel> {
+    const language = channel.language && channel.language.length > 0 ? channel.language[0] : null;
+    return new MChannel({
+      name: orEmpty(channel.name),
+      url: orEmpty(channel.url),
+      logo: orEmpty(channel.logo),
+      category: orEmpty(channel.category),
+      languageCode: orEmpty(language?.code),
+      languageName: orEmpty(language?.name),
+      countryCode: orEmpty(channel.country?.code),
+      countryName: orEmpty(channel.country?.name),
+      isValid: false,
+      isFav: false,
+    });
+  }
+}

@@ -1,0 +1,69 @@
+import type { M3uEntry } from './m3uParser';
+import { compareText } from '../data/textOrder';
+
+/**
+ * A parsed M3U playlist as columns of plain texts: cheap to pass out of a worker (no objects to
+ * clone per channel) and turned into channels in one pass afterwards. Channels are sorted by name.
+ */
+export interface M3uColumns {
+  entryCount: number;
+  names: string[];
+  urls: string[];
+  logos: Array<string | null>;
+  categoryOf: Array<string | null>;
+  languageOf: Array<string | null>;
+  countryOf: Array<string | null>;
+  categories: string[];
+  languages: string[];
+  countries: string[];
+}
+
+const present = (value: string | null | undefined): value is string => value !== '' && value !== null && value !== undefined;
+
+/** Distinct (first occurrence stays), without "" and none, sorted by code units. */
+export function tidyNames(values: ReadonlyArray<string | null | undefined>): string[] {
+  const set = new Set<string>();
+  for (const value of values) if (present(value)) set.add(value);
+  return [...set].sort(compareText);
+}
+
+export function m3uEntriesToColumns(entries: readonly M3uEntry[]): M3uColumns {
+  const keep: number[] = [];
+  const categories: string[] = [];
+  const languages: string[] = [];
+  const countries: string[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    if (present(entry.title) && present(entry.link)) keep.push(i);
+    // Names come from every entry, also from those that are dropped for lack of title or link.
+    const country = entry.attributes.get('tvg-country');
+    const language = entry.attributes.get('tvg-language');
+    const category = entry.attributes.get('group-title');
+    if (present(country)) countries.push(country);
+    if (present(language)) languages.push(language);
+    if (present(category)) categories.push(category);
+  }
+  keep.sort((a, b) => compareText(entries[a].title, entries[b].title) || a - b);
+  const columns: M3uColumns = {
+    entryCount: entries.length,
+    names: new Array<string>(keep.length),
+    urls: new Array<string>(keep.length),
+    logos: new Array<string | null>(keep.length),
+    categoryOf: new Array<string | null>(keep.length),
+    languageOf: new Array<string | null>(keep.length),
+    countryOf: new Array<string | null>(keep.length),
+    categories: tidyNames(categories),
+    languages: tidyNames(languages),
+    countries: tidyNames(countries),
+  };
+  for (let j = 0; j < keep.length; j++) {
+    const entry = entries[keep[j]];
+    columns.names[j] = entry.title;
+    columns.urls[j] = entry.link;
+    columns.logos[j] = entry.attributes.get('tvg-logo') ?? null;
+    columns.categoryOf[j] = entry.attributes.get('group-title') ?? null;
+    columns.languageOf[j] = entry.attributes.get('tvg-language') ?? null;
+    columns.countryOf[j] = entry.attributes.get('tvg-country') ?? null;
+  }
+  return columns;
+}

@@ -1,0 +1,232 @@
+import { AttributeKeys, AttributeMap, EntryInfo } from './m3uTypes';
+
+const SPACE = ' ';
+const COMMA = ',';
+const QUOTE = '"';
+const EQ_QUOTE = '="';
+const SPACE_CODE = 0x20;
+
+/** V8 copies slices shorter than this itself; longer ones point into the text they came from. */
+const SHORT_SLICE = 13;
+/** Texts that recur across a playlist are kept once; the pool's own size is bounded. */
+const POOL_LIMIT = 8192;
+/** Values of the first slots are pooled while at least one in POOL_MIN_HIT_SHARE is a repeat. */
+const POOLED_SLOTS = 32;
+const POOL_TRIAL = 256;
+const POOL_MIN_HIT_SHARE = 8;
+const RECENT_KEY_LISTS = 8;
+const COMPARED_KEY_LIST_LIMIT = 64;
+const LINEAR_DUPLICATE_LIMIT = 16;
+const NO_KEYS = new AttributeKeys([]);
+const NO_VALUES: readonly string[] = [];
+/** Value stores start small (a single line costs little) and double up to this many slots. */
+const FIRST_STORE = 64;
+const LAST_STORE = 16_384;
+
+/**
+ * A copy of `text[start, end)` that does not keep `text` alive. A plain slice of a playlist would
+ * pin the whole download for as long as any channel lives; a joined string is flattened into a
+ * fresh one (charCodeAt forces that), and V8 drops the join once flat.
+ */
+export function detachedSlice(text: string, start: number, end: number): string {
+  if (end - start < SHORT_SLICE) return text.slice(start, end);
+  const copy = text[start] + text.slice(start + 1, end);
+  copy.charCodeAt(0);
+  return copy;
+}
+
+/**
+ * Walks the matches of the info-line rule with `indexOf` instead of the regular expression, whose
+ * lazy groups rescan to the line's end from every blank (quadratic on long lines). Each "next
+ * occurrence" is cached and only moves forward, so a whole playlist costs one pass per searched
+ * character; ranges must come in increasing order. `lineBreakFrom` shares the caches, so the line
+ * splitter and the scanner never search the same stretch twice.
+ */
+export class InfoLineScanner {
+  private readonly text: string;
+  private readonly none: number;
+  private lastEnd = 0;
+  private space = -1;
+  private comma = -1;
+  private quote = -1;
+  private eqQuote = -1;
+  private lf = -1;
+  private cr = -1;
+  private ls = -1;
+  private ps = -1;
+  private lastKeys = NO_KEYS;
+  private readonly recentKeys: AttributeKeys[] = [];
+  private readonly pool = new Map<string, string>();
+  /** Values of the line being scanned, by slot. */
+  private readonly scratch: string[] = [];
+  private store: string[] = [];
+  private storeUsed = 0;
+  private readonly poolTries = new Array<number>(POOLED_SLOTS).fill(0);
+  private readonly poolHits = new Array<number>(POOLED_SLOTS).fill(0);
+
+  constructor(text: string) {
+    this.text = text;
+    this.none = text.length;
+  }
+
+  /** First CR or LF at or after `from`, or the text's length. */
+  lineBreakFrom(from: number): number {
+    if (this.lf < from) this.lf = this.find('\n', from);
+    if (this.cr < from) this.cr = this.find('\r', from);
+    return this.lf < this.cr ? this.lf : this.cr;
+  }
+
+  /** The `EntryInfo` of `text[start, end)`. */
+  scan(start: number, end: number): EntryInfo {
+    if (start < this.lastEnd) this.resetSearches();
+    this.lastEnd = end;
+    const text = this.text;
+    const expected = this.lastKeys.names;
+    const values = this.scratch;
+    // Keys are checked against the previous line's list until one differs.
+    let matched = 0;
+    let keys: KeyListBuilder | undefined;
+    let title = '';
+    let from = start;
+    while (from < end) {
+      const segmentEnd = Math.min(this.terminatorFrom(from), end);
+      let at = from;
+      while (at < segmentEnd) {
+        // Attributes are usually separated by one blank: take it without a search.
+        const space =
+          this.space < at ? (this.space = text.charCodeAt(at) === SPACE_CODE ? at : this.find(SPACE, at)) : this.space;
+        const comma = this.comma < at ? (this.comma = this.find(COMMA, at)) : this.comma;
+        if (space < comma && space < segmentEnd) {
+          const eq = this.eqQuote <= space ? (this.eqQuote = this.find(EQ_QUOTE, space + 1)) : this.eqQuote;
+          if (eq + 1 < segmentEnd) {
+            const close = this.quote < eq + 2 ? (this.quote = this.find(QUOTE, eq + 2)) : this.quote;
+            if (close < segmentEnd) {
+              let slot: number;
+              if (keys === undefined && matched < expected.length && this.holds(expected[matched], space + 1, eq)) {
+                slot = matched++;
+              } else {
+                keys ??= new KeyListBuilder(expected, matched);
+                slot = keys.slotFor(this.pooledText(space + 1, eq));
+              }
+              values[slot] = this.valueText(eq + 2, close, slot);
+              at = close + 1;
+              continue;
+            }
+          }
+          // With no closed `="…"` after this blank, none follows a later blank of the segment
+          // either: only a comma can still match.
+        }
+        if (comma < segmentEnd) title = detachedSlice(text, comma + 1, segmentEnd);
+        break;
+      }
+      from = segmentEnd + 1;
+    }
+    if (keys !== undefined) this.lastKeys = this.keyListFor(keys.names);
+    else if (matched < expected.length) this.lastKeys = this.keyListFor(expected.slice(0, matched));
+    return new EntryInfo(title, this.storeValues(this.lastKeys));
+  }
+
+  /** Moves the line's values from the scratch list into the shared store. */
+  private storeValues(keys: AttributeKeys): AttributeMap {
+    const count = keys.names.length;
+    if (count === 0) return new AttributeMap(keys, NO_VALUES, 0);
+    if (this.storeUsed + count > this.store.length) {
+      this.store = new Array<string>(Math.max(count, Math.min(this.store.length * 2 || FIRST_STORE, LAST_STORE)));
+      this.storeUsed = 0;
+    }
+    const store = this.store;
+    const offset = this.storeUsed;
+    const scratch = this.scratch;
+    for (let slot = 0; slot < count; slot++) store[offset + slot] = scratch[slot];
+    this.storeUsed = offset + count;
+    return new AttributeMap(keys, store, offset);
+  }
+
+  /** Whether `text[start, end)` is `name`, without copying it out. */
+  private holds(name: string, start: number, end: number): boolean {
+    return end - start === name.length && this.text.startsWith(name, start);
+  }
+
+  /**
+   * A value, shared with its earlier equals while values at this slot tend to repeat (groups,
+   * countries, languages); slots of unique values (names, addresses) soon stop paying for lookups.
+   */
+  private valueText(start: number, end: number, slot: number): string {
+    if (start === end) return '';
+    if (slot >= POOLED_SLOTS) return detachedSlice(this.text, start, end);
+    const tries = this.poolTries[slot]++;
+    if (tries >= POOL_TRIAL && this.poolHits[slot] * POOL_MIN_HIT_SHARE < tries) return detachedSlice(this.text, start, end);
+    const slice = this.text.slice(start, end);
+    const pooled = this.pool.get(slice);
+    if (pooled !== undefined) {
+      this.poolHits[slot]++;
+      return pooled;
+    }
+    return this.addToPool(end - start < SHORT_SLICE ? slice : detachedSlice(this.text, start, end));
+  }
+
+  private pooledText(start: number, end: number): string {
+    const slice = this.text.slice(start, end);
+    return this.pool.get(slice) ?? this.addToPool(detachedSlice(this.text, start, end));
+  }
+
+  private addToPool(text: string): string {
+    if (this.pool.size < POOL_LIMIT) this.pool.set(text, text);
+    return text;
+  }
+
+  /** A shared list equal to `names` when one was seen lately, else a new one. */
+  private keyListFor(names: readonly string[]): AttributeKeys {
+    if (names.length <= COMPARED_KEY_LIST_LIMIT) {
+      for (const recent of this.recentKeys) if (sameNames(recent.names, names)) return recent;
+    }
+    const created = new AttributeKeys(names);
+    if (this.recentKeys.unshift(created) > RECENT_KEY_LISTS) this.recentKeys.pop();
+    return created;
+  }
+
+  /** First character that `.` does not match, at or after `from`. */
+  private terminatorFrom(from: number): number {
+    if (this.ls < from) this.ls = this.find('\u2028', from);
+    if (this.ps < from) this.ps = this.find('\u2029', from);
+    return Math.min(this.lineBreakFrom(from), this.ls, this.ps);
+  }
+
+  private find(needle: string, from: number): number {
+    const at = this.text.indexOf(needle, from);
+    return at < 0 ? this.none : at;
+  }
+
+  private resetSearches(): void {
+    this.space = this.comma = this.quote = this.eqQuote = -1;
+    this.lf = this.cr = this.ls = this.ps = -1;
+  }
+}
+
+/** Key names of one line: a repeated key keeps its first slot. */
+class KeyListBuilder {
+  readonly names: string[];
+  private index: Map<string, number> | undefined = undefined;
+
+  constructor(prefix: readonly string[], count: number) {
+    this.names = prefix.slice(0, count);
+  }
+
+  slotFor(key: string): number {
+    const names = this.names;
+    if (this.index === undefined && names.length >= LINEAR_DUPLICATE_LIMIT) {
+      this.index = new Map(names.map((name, slot) => [name, slot]));
+    }
+    const slot = this.index !== undefined ? (this.index.get(key) ?? -1) : names.indexOf(key);
+    if (slot >= 0) return slot;
+    this.index?.set(key, names.length);
+    names.push(key);
+    return names.length - 1;
+  }
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

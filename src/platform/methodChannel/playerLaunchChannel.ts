@@ -1,0 +1,97 @@
+import { PlatformException, type MethodChannel } from './methodChannel';
+
+const MX_PACKAGE = 'com.mxtech.videoplayer.ad';
+const VLC_PACKAGE = 'org.videolan.vlc';
+
+/** An Android intent link that opens `url` in the given package as a video. */
+export function androidIntentUrl(url: string, packageName: string, extras: Record<string, string> = {}): string {
+  const target = new URL(url);
+  const scheme = target.protocol.replace(':', '');
+  const rest = target.href.slice(target.protocol.length + 2);
+  const extraParts = Object.entries(extras)
+    .filter(([, value]) => value !== '')
+    .map(([key, value]) => `S.${key}=${encodeURIComponent(value)};`)
+    .join('');
+  return `intent://${rest}#Intent;scheme=${scheme};package=${packageName};type=video/*;${extraParts}end`;
+}
+
+export interface LaunchEnvironment {
+  isAndroid: boolean;
+  /** Opens an address that leaves the page (an intent or another app's scheme). */
+  launch(address: string): void;
+  /** Resolves true when the page lost visibility soon after a launch: another app took over. */
+  appTookOver(timeoutMs: number): Promise<boolean>;
+}
+
+function httpUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new PlatformException('INVALID_URL', `Not a stream address: ${url}`);
+  }
+  // Only http(s) streams are handed to another app.
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new PlatformException('INVALID_URL', `Not an http(s) stream address: ${url}`);
+  }
+  return parsed.href;
+}
+
+/**
+ * The "mx_player_plugin" channel in a browser: Android intent links for MX Player and VLC, VLC's own
+ * "vlc://" scheme elsewhere (an error when no app answers it), and an error for MX Player where
+ * there can be no Android app.
+ */
+export function createPlayerLaunchChannel(env: LaunchEnvironment): MethodChannel {
+  return {
+    name: 'mx_player_plugin',
+    async invokeMethod(method, args) {
+      const url = httpUrl(args.url ?? '');
+      switch (method) {
+        case 'openWithMxPlayer':
+          if (!env.isAndroid) throw new PlatformException('UNAVAILABLE', 'MX Player is available on Android devices only.');
+          env.launch(androidIntentUrl(url, MX_PACKAGE, { subs: args.subUrl ?? '' }));
+          return null;
+        case 'openWithVlcPlayer':
+          if (env.isAndroid) {
+            env.launch(androidIntentUrl(url, VLC_PACKAGE));
+            return null;
+          }
+          env.launch(`vlc://${url}`);
+          if (!(await env.appTookOver(1500))) throw new PlatformException('UNAVAILABLE', 'VLC is not installed on this device.');
+          return null;
+        default:
+          throw new PlatformException('MissingPluginException', `No implementation for ${method}`);
+      }
+    },
+  };
+}
+
+export function browserLaunchEnvironment(): LaunchEnvironment {
+  return {
+    isAndroid: /Android/i.test(navigator.userAgent),
+    launch(address) {
+      const link = document.createElement('a');
+      link.href = address;
+      link.rel = 'noopener';
+      link.click();
+    },
+    appTookOver(timeoutMs) {
+      return new Promise((resolve) => {
+        const onHide = () => {
+          if (document.visibilityState === 'hidden') finish(true);
+        };
+        const onBlur = () => finish(true);
+        const timer = setTimeout(() => finish(false), timeoutMs);
+        function finish(result: boolean) {
+          clearTimeout(timer);
+          document.removeEventListener('visibilitychange', onHide);
+          window.removeEventListener('blur', onBlur);
+          resolve(result);
+        }
+        document.addEventListener('visibilitychange', onHide);
+        window.addEventListener('blur', onBlur);
+      });
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ExternalPlayers } from './ExternalPlayers';
+import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { PlatformException } from '../platform/methodChannel/methodChannel';
+import { androidIntentUrl, createPlayerLaunchChannel, type LaunchEnvironment } from '../platform/methodChannel/playerLaunchChannel';
+
+let services: MemoryPlatform;
+beforeEach(() => {
+  services = useMemoryPlatform();
+  services.playerChannel.handlers.set('openWithMxPlayer', () => 'ignored');
+  services.playerChannel.handlers.set('openWithVlcPlayer', () => null);
+});
+
+describe('ExternalPlayers', () => {
+  it('sends "url" and an empty "subUrl" to MX Player, "url" alone to VLC, unchanged', async () => {
+    await ExternalPlayers.openWithMxPlayer('not a url');
+    await ExternalPlayers.openWithVlcPlayer('');
+    expect(services.playerChannel.calls).toEqual([
+      { method: 'openWithMxPlayer', args: { url: 'not a url', subUrl: '' } },
+      { method: 'openWithVlcPlayer', args: { url: '' } },
+    ]);
+    expect(Object.keys(services.playerChannel.calls[0].args)).toEqual(['url', 'subUrl']);
+    await expect(ExternalPlayers.openWithMxPlayer('http://x')).resolves.toBeUndefined();
+  });
+
+  it('completes with the channel\'s error when no side answers', async () => {
+    services.playerChannel.handlers.clear();
+    await expect(ExternalPlayers.openWithVlcPlayer('http://x')).rejects.toBeInstanceOf(PlatformException);
+  });
+});
+
+describe('the browser side of "mx_player_plugin"', () => {
+  function environment(isAndroid: boolean, tookOver = false): LaunchEnvironment & { launched: string[] } {
+    const launched: string[] = [];
+    return { isAndroid, launched, launch: (address) => launched.push(address), appTookOver: async () => tookOver };
+  }
+
+  it.each([
+    ['MX Player on Android', true, 'openWithMxPlayer', 'intent://s/live.m3u8?a=1#Intent;scheme=https;package=com.mxtech.videoplayer.ad;type=video/*;end'],
+    ['VLC on Android', true, 'openWithVlcPlayer', 'intent://s/live.m3u8?a=1#Intent;scheme=https;package=org.videolan.vlc;type=video/*;end'],
+    ['VLC elsewhere, when the app answers', false, 'openWithVlcPlayer', 'vlc://https://s/live.m3u8?a=1'],
+  ])('launches %s', async (_name, android, method, address) => {
+    const env = environment(android, true);
+    await createPlayerLaunchChannel(env).invokeMethod(method, { url: 'https://s/live.m3u8?a=1', subUrl: '' });
+    expect(env.launched).toEqual([address]);
+  });
+
+  it.each([
+    ['MX Player off Android', false, false, 'openWithMxPlayer', 'https://s/a'],
+    ['VLC with no app answering', false, false, 'openWithVlcPlayer', 'https://s/a'],
+    ['a non-http address', true, true, 'openWithVlcPlayer', 'javascript:alert(1)'],
+    ['an unknown method', true, true, 'openWithKodi', 'https://s/a'],
+  ])('fails for %s', async (_name, android, tookOver, method, url) => {
+    await expect(createPlayerLaunchChannel(environment(android, tookOver)).invokeMethod(method, { url })).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('passes a subtitle address to MX Player when there is one', () => {
+    expect(androidIntentUrl('http://h/v', 'p', { subs: 'http://h/s.srt' })).toBe('intent://h/v#Intent;scheme=http;package=p;type=video/*;S.subs=http%3A%2F%2Fh%2Fs.srt;end');
+  });
+});

@@ -1,0 +1,84 @@
+import { Box, Button, CircularProgress, Divider, List, ListItem, ListItemText, Snackbar, Typography } from '@mui/material';
+import { isLargeScreen } from '../app/largeScreen';
+import { useScreenState } from '../ui/screenState';
+import { InputDialog } from './InputDialog';
+import { PhoneForm, TvForm } from './ProviderForm';
+import { ProviderScreenState, SNACK_BAR_SECONDS } from './ProviderScreenState';
+
+const SAFE_AREA = {
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingRight: 'env(safe-area-inset-right)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+} as const;
+
+function BusyView() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+      <Box sx={{ height: 5 }} />
+      <Typography>Loading ...</Typography>
+    </Box>
+  );
+}
+
+function ProviderList({ state }: { state: ProviderScreenState }) {
+  return (
+    <List sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+      {state.shownProviders.map((provider, index) => (
+        <ListItem key={index}>
+          <ListItemText primary={provider.title ?? 'null'} />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
+/** Route "provider_screen": adds a playlist provider by name and address or by a picked file. */
+export function ProviderScreen() {
+  const state = useScreenState(() => new ProviderScreenState());
+  const large = isLargeScreen();
+  const dialogController = state.dialogController;
+  return (
+    <Box sx={{ ...SAFE_AREA, height: '100dvh', boxSizing: 'border-box' }}>
+      {state.isLoading ? (
+        <BusyView />
+      ) : (
+        <Box sx={{ p: '8px', height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+          {large ? <TvForm state={state} /> : <PhoneForm state={state} />}
+          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: 1 }}>
+            <Button ref={state.browseFocusNode} variant="contained" onClick={() => void state.browseFile()}>
+              Browse M3U Files
+            </Button>
+            <Button ref={state.addFocusNode} variant="contained" onClick={() => void state.addChannelsFromForm()}>
+              Add Channels
+            </Button>
+          </Box>
+          <Divider />
+          {state.shownProviders.length > 0 && (
+            <Typography variant="h6" sx={{ py: 1 }}>Channel Providers</Typography>
+          )}
+          <Divider />
+          <ProviderList state={state} />
+        </Box>
+      )}
+      {dialogController && (
+        <InputDialog
+          controller={dialogController}
+          label={dialogController === state.nameController ? 'Name' : 'URL'}
+          onClose={() => state.closeInputDialog()}
+        />
+      )}
+      <Snackbar
+        key={state.snackBar?.id}
+        open={state.snackBar !== null}
+        message={state.snackBar?.text}
+        autoHideDuration={SNACK_BAR_SECONDS * 1000}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') state.hideSnackBar();
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,212 @@
+import { createRef } from 'react';
+import { AdManager } from '../app/AdManager';
+import { ChannelStore } from '../data/ChannelStore';
+import { logUrl } from '../data/logUrl';
+import { Provider } from '../data/models/Provider';
+import { storeProvider } from '../data/storedProviders';
+import { isCloudError, type DocumentStore, type FileStorage } from '../platform/cloud/types';
+import { pickedFile } from '../platform/filePicker/pickedFiles';
+import { platform } from '../platform/registry';
+import { ScreenState } from '../ui/screenState';
+import {
+  isAcceptedPlaylistUrl, localIsoTimestamp, PLAYLIST_EXTENSIONS, playlistObjectName, providerTitle,
+} from './providerNaming';
+import { TextController } from './textController';
+
+export const INVALID_URL_TEXT = 'The URL provided is not valid';
+export const SNACK_BAR_SECONDS = 4;
+
+export interface SnackBarMessage {
+  text: string;
+  /** Tells apart two messages with the same text, so the second one shows afresh. */
+  id: number;
+}
+
+/** A step of an add that failed; its message is what the user is told. */
+class AddFailure extends Error {
+  constructor(step: string, reason: unknown) {
+    super(`${step}: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
+async function step<T>(what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new AddFailure(what, error);
+  }
+}
+
+/** The provider screen: adds a playlist by address or picked file, and lists the kept providers. */
+export class ProviderScreenState extends ScreenState {
+  documentStore: DocumentStore = platform().documents;
+  fileStorage: FileStorage = platform().files;
+  shownProviders: Provider[] = [];
+  isLoading = false;
+  nameController = new TextController();
+  urlController = new TextController();
+  urlFocusNode = createRef<HTMLInputElement>();
+  browseFocusNode = createRef<HTMLButtonElement>();
+  addFocusNode = createRef<HTMLButtonElement>();
+  /** The controller the large-screen input dialog edits while it is open. */
+  dialogController: TextController | null = null;
+  snackBar: SnackBarMessage | null = null;
+  private nextSnackBarId = 1;
+
+  override initState(): void {
+    AdManager.showBanner();
+    this.setState(() => {
+      this.shownProviders = ChannelStore.providerList;
+    });
+  }
+
+  override dispose(): void {
+    AdManager.hideBanner();
+    this.nameController.dispose();
+    this.urlController.dispose();
+  }
+
+  /** "Browse M3U Files". The picker opens before the first await, while the tap still counts as the user's. */
+  async browseFile(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const picked = await platform().filePicker.pickFile({ extensions: PLAYLIST_EXTENSIONS });
+      if (!picked) return;
+      await this.addChannels('', picked.path, picked.file);
+    } catch (error) {
+      console.log(`provider: the file picker failed: ${(error as Error).message}`);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** "Add Channels". */
+  async addChannelsFromForm(): Promise<void> {
+    this.setLoading(true);
+    try {
+      await this.addChannels(this.nameController.text, this.urlController.text, null);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /**
+   * Loads the playlist, registers it and keeps it, selected. A failed step stops the add, says why,
+   * and leaves the typed name and address in place for another try.
+   */
+  async addChannels(name: string, url: string, file: File | null): Promise<void> {
+    this.setLoading(true);
+    let keepTexts = false;
+    try {
+      if (!isAcceptedPlaylistUrl(url)) {
+        this.showSnackBar(INVALID_URL_TEXT);
+        return;
+      }
+      console.log(`Adding ${name} channels from  ${logUrl(url)}`);
+      await step('The playlist could not be loaded', () => ChannelStore.loadFromUrl(url));
+      const title = providerTitle(name, url);
+      const keptUrl = await step('The provider could not be registered', () => this.registerProvider(name, url, file));
+      await step('The provider could not be saved', () => this.saveProvider(title, keptUrl));
+    } catch (error) {
+      if (!(error instanceof AddFailure)) throw error;
+      keepTexts = true;
+      console.log(`provider: ${error.message.split(url).join(logUrl(url) ?? '')}`);
+      this.showSnackBar(error.message);
+    } finally {
+      this.setState(() => {
+        if (!keepTexts) {
+          this.nameController.clear();
+          this.urlController.clear();
+        }
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** The address to keep: the given one, or a picked file's download address after its upload; none when not a playlist. */
+  async registerProvider(name: string, url: string | null, file: File | null): Promise<string | null> {
+    if (!isAcceptedPlaylistUrl(url)) return null;
+    if (url.startsWith('/data')) {
+      const local = file ?? pickedFile(url);
+      if (!local) throw new Error('The picked file is no longer available.');
+      const objectName = playlistObjectName(url, Date.now());
+      const downloadUrl = await this.uploadPlaylistFile(local, objectName);
+      await this.documentStore.add('providers', { name: objectName, url: downloadUrl, subtitle: localIsoTimestamp(new Date()) });
+      return downloadUrl;
+    }
+    try {
+      await this.documentStore.add('providers', {
+        name: providerTitle(name, url), url, show: false, subtitle: localIsoTimestamp(new Date()),
+      });
+    } catch (error) {
+      // The server registers each address once, in one step; an address already there is no failure.
+      if (!isCloudError(error, 'CONFLICT')) throw error;
+    }
+    return url;
+  }
+
+  async uploadPlaylistFile(file: File, objectName: string): Promise<string> {
+    const stored = await this.fileStorage.upload('providers', file, { name: objectName });
+    const downloadUrl = await this.fileStorage.downloadUrl(stored.path);
+    console.log(`URL is ${logUrl(downloadUrl)}`);
+    return downloadUrl;
+  }
+
+  async saveProvider(title: string, url: string | null): Promise<void> {
+    const provider = new Provider({ title, isSelected: 'true', subTitle: url, url });
+    const stored = await storeProvider(provider);
+    const providers: Provider[] = [];
+    for (const text of stored) {
+      try {
+        providers.push(Provider.fromJson(JSON.parse(text)));
+      } catch (error) {
+        // One unreadable element must not hide the others (or the one just kept).
+        console.log(`provider: skipped a stored provider that cannot be read: ${(error as Error).message}`);
+      }
+    }
+    ChannelStore.providerList.length = 0;
+    this.shownProviders.length = 0;
+    for (const kept of providers) ChannelStore.providerList.push(kept);
+    this.setState(() => {
+      this.shownProviders = ChannelStore.providerList;
+    });
+  }
+
+  showInputDialog(controller: TextController): void {
+    this.setState(() => {
+      this.dialogController = controller;
+    });
+  }
+
+  /** The dialog's text stays in its controller however the dialog closes. */
+  closeInputDialog(): void {
+    this.setState(() => {
+      this.dialogController = null;
+    });
+  }
+
+  showSnackBar(text: string): void {
+    this.setState(() => {
+      this.snackBar = { text, id: this.nextSnackBarId++ };
+    });
+  }
+
+  hideSnackBar(): void {
+    this.setState(() => {
+      this.snackBar = null;
+    });
+  }
+
+  /** A typed change of one of the form's texts. */
+  setText(controller: TextController, text: string): void {
+    this.setState(() => {
+      controller.text = text;
+    });
+  }
+
+  private setLoading(value: boolean): void {
+    this.setState(() => {
+      this.isLoading = value;
+    });
+  }
+}
