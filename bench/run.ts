@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { channelListBenchmark } from './channelList';
 import { m3uParseBenchmark } from './m3uParse';
+import { videoStartBenchmark } from './videoStart';
 
 export interface TargetCheck {
   readonly target: string;
@@ -17,7 +18,7 @@ export interface Benchmark {
 }
 
 /** Every benchmark, in run order: a new module adds itself here. */
-const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, channelListBenchmark];
+const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, channelListBenchmark, videoStartBenchmark];
 
 /** Heap figures need a forced collection; restart under `--expose-gc` when it is missing. */
 function rerunWithGc(): never {

@@ -32,7 +32,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     return reply.status(500).send(new LumivoError('INTERNAL').toBody());
   });
 
-  await app.register(fastifyWebsocket);
+  // Live-query messages are small; a large frame is refused before it is buffered.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   app.get('/api/ready', async () => ({ ready: true }));
   await app.register(configPlugin, { settings });

@@ -12,14 +12,22 @@ let built: Promise<string> | undefined;
 function buildHarness(): Promise<string> {
   built ??= (async () => {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-channel-list-'));
-    await build({
-      configFile: false,
-      root: path.join(root, 'e2e/fixtures/channelList'),
-      publicDir: path.join(root, 'public'),
-      plugins: [react()],
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-    });
+    // Under the test runner NODE_ENV is "test", which would bundle React's development build:
+    // the page is measured as users get it.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        configFile: false,
+        root: path.join(root, 'e2e/fixtures/channelList'),
+        publicDir: path.join(root, 'public'),
+        plugins: [react()],
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000, minify: false },
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
     return outDir;
   })();

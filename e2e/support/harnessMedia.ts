@@ -9,8 +9,8 @@ const TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl'
 export interface MediaServer {
   /** e.g. http://127.0.0.1:PORT; the test streams are under /cors/ (with CORS headers) and /plain/ (without). */
   origin: string;
-  /** Paths asked for, in order. */
-  requests: string[];
+  /** Paths asked for, in order, and whether the Lumivo relay asked rather than the browser. */
+  requests: Array<{ path: string; viaRelay: boolean }>;
   close(): Promise<void>;
 }
 
@@ -20,10 +20,10 @@ export interface MediaServer {
  * path answers 404.
  */
 export async function startMediaServer(): Promise<MediaServer> {
-  const requests: string[] = [];
+  const requests: MediaServer['requests'] = [];
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    requests.push(pathname);
+    requests.push({ path: pathname, viaRelay: (request.headers['user-agent'] ?? '').startsWith('Lumivo/') });
     const match = /^\/(cors|plain)\/(.+)$/.exec(pathname);
     const file = match ? path.resolve(mediaDir, match[2]) : '';
     if (!match || !file.startsWith(mediaDir + path.sep) || !fs.existsSync(file)) {

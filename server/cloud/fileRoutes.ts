@@ -58,7 +58,6 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore, accou
     reply
       .header('content-type', file.contentType)
       .header('x-content-type-options', 'nosniff')
-      .header('content-length', String(file.size))
       .header('cache-control', 'no-cache');
     if (file.contentLanguage) reply.header('content-language', file.contentLanguage);
     return reply.send(files.open(folder, request.params.name));

@@ -53,7 +53,7 @@ export class FileStore {
     const dir = path.join(this.root, folder);
     await fs.promises.mkdir(dir, { recursive: true });
     const target = path.join(dir, name);
-    const temporary = `${target}.${crypto.randomBytes(6).toString('hex')}.part`;
+    const temporary = `${target}.${crypto.randomBytes(6).toString('hex')}.upload`;
     await fs.promises.writeFile(temporary, bytes);
     await fs.promises.rename(temporary, target);
     const updatedAt = Date.now();

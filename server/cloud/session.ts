@@ -5,11 +5,11 @@ import { SESSION_DAYS } from './accounts.js';
 /** The session token from the request's cookie header, if it carries one. */
 export function sessionToken(header: string | undefined): string | undefined {
   if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
+  for (const pair of header.split(';')) {
+    const at = pair.indexOf('=');
     if (at < 0) continue;
-    if (part.slice(0, at).trim() === SESSION_COOKIE) {
-      const value = part.slice(at + 1).trim();
+    if (pair.slice(0, at).trim() === SESSION_COOKIE) {
+      const value = pair.slice(at + 1).trim();
       return /^[A-Za-z0-9_-]{1,100}$/.test(value) ? value : undefined;
     }
   }

@@ -5,8 +5,8 @@ import { PACKAGED_LOGO, recentTileLogo } from './channelPictures';
 
 export interface RecentChannelsStripProps {
   channels: readonly MChannel[];
-  onOpen(channel: MChannel): void;
-  onClear(): void;
+  onOpen: (channel: MChannel) => void;
+  onClear: () => void;
 }
 
 /** "Recent Channels": a delete button and one tile per recent channel, in list order. */

@@ -12,7 +12,7 @@ export interface CloudTransport {
 // Checked both ways like a method, so the browser's handler types (Event, MessageEvent) fit.
 type Handler<E> = { bivariant(event: E): void }['bivariant'];
 
-/** The part of a WebSocket the live queries use; the browser's and the ws package's both fit. */
+/** What the live queries use of a WebSocket; the browser's and the ws package's both fit. */
 export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;

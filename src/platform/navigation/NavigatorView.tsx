@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { cloneElement, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { AppNavigator } from './navigator';
 import { RouteContext } from './routeContext';
 import { focusFirstIn } from '../keys/spatialFocus';
@@ -43,7 +43,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
               else containers.current.delete(entry.key);
             }}
           >
-            <RouteContext.Provider value={entry}>{entry.element}</RouteContext.Provider>
+            {/* A screen that comes back to the top renders again, so it shows what changed under it. */}
+            <RouteContext.Provider value={entry}>{isTop ? cloneElement(entry.element) : entry.element}</RouteContext.Provider>
           </div>
         );
       })}

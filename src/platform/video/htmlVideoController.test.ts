@@ -30,14 +30,15 @@ function setup(url: string, options: Partial<HtmlVideoOptions> & { supported?: b
     isTypeSupported: (type) => !/hvc1|ac-3/.test(type),
     ...options,
   });
-  controller.element.play = vi.fn(async () => undefined);
+  const play = vi.fn(async () => undefined);
+  controller.element.play = play;
   controller.element.pause = vi.fn();
   controller.element.load = vi.fn();
   const settle = vi.fn();
   const initialization = controller.initialize().then(() => settle('ready'), (error: Error) => settle(error.message));
   const ready = () => controller.element.dispatchEvent(new Event('loadedmetadata'));
   const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { controller, attempts, settle, initialization, ready, tick };
+  return { controller, attempts, settle, initialization, ready, tick, play };
 }
 
 describe('choosing how a stream is fetched', () => {
@@ -135,7 +136,7 @@ describe('streams this browser cannot decode', () => {
 
 describe('releasing', () => {
   it('stops the engine, fails a pending start and notifies nobody afterwards', async () => {
-    const { attempts, settle, initialization, tick, controller, ready } = setup('http://tv.test/a.ts');
+    const { attempts, settle, initialization, tick, controller, ready, play } = setup('http://tv.test/a.ts');
     await tick();
     const listener = vi.fn();
     controller.addListener(listener);
@@ -146,6 +147,6 @@ describe('releasing', () => {
     expect(settle).toHaveBeenCalledWith('The controller was released.');
     expect(attempts[0].destroyed).toBe(true);
     expect(listener).not.toHaveBeenCalled();
-    expect(controller.element.play).not.toHaveBeenCalled();
+    expect(play).not.toHaveBeenCalled();
   });
 });

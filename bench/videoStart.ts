@@ -1,0 +1,102 @@
+// The phone video screen in Chromium against local test streams on loopback: time from opening
+// the screen to the first frame on screen (HLS, MPEG-TS), and from a tap on a recent channel to
+// the new channel's first frame. The streams come from a host without CORS headers, so they go
+// through the stream proxy, as most IPTV hosts need.
+// Usage: npm run bench -- video-start   (or alone: npx tsx bench/videoStart.ts)
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/chromium';
+import { buildHarness, openHarness } from '../e2e/support/harness';
+import { startMediaServer } from '../e2e/support/harnessMedia';
+import { startLumivoServer } from '../e2e/support/lumivoServer';
+import type { Benchmark, TargetCheck } from './run';
+
+const ROUNDS = 15;
+const FRAME_WAIT_MS = 10_000;
+const TARGETS = { hls: 1000, mpegts: 1500, switch: 1000 };
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const channel = (name: string, url: string) => ({
+  name, url, logo: null, category: null, languageCode: null, languageName: null, countryCode: null,
+  countryName: null, topShow: null, views: null, isFav: null, isValid: null,
+});
+
+/** Milliseconds until the newest player shows its first frame, counted in the page from its mark. */
+async function firstFrame(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as any).screenHarness.firstFrameDelay(), undefined, { timeout: FRAME_WAIT_MS });
+  return (await handle.jsonValue()) as number;
+}
+
+async function closeScreen(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).screenHarness.back());
+  await page.waitForFunction(() => (window as any).screenHarness.stackDepth() === 1);
+}
+
+async function measureOpen(page: Page, url: string): Promise<number> {
+  await page.evaluate((c) => {
+    (window as any).screenHarness.setRecents([]);
+    (window as any).screenHarness.openVideoScreen(c, false);
+  }, channel('Bench', url));
+  const ms = await firstFrame(page);
+  await closeScreen(page);
+  return ms;
+}
+
+async function measureSwitch(page: Page, from: string, to: string): Promise<number> {
+  await page.evaluate(([a, b]) => {
+    (window as any).screenHarness.setRecents([b]);
+    (window as any).screenHarness.openVideoScreen(a, false);
+  }, [channel('From', from), channel('To', to)] as const);
+  await firstFrame(page);
+  await page.getByRole('button', { name: 'To' }).waitFor();
+  const players = await page.evaluate(() => (window as any).screenHarness.players().length as number);
+  await page.evaluate(() => (window as any).screenHarness.tapRecent('To'));
+  await page.waitForFunction((count) => (window as any).screenHarness.players().length > count, players);
+  const ms = await firstFrame(page);
+  await closeScreen(page);
+  return ms;
+}
+
+export const videoStartBenchmark: Benchmark = {
+  name: 'video-start',
+  async run(): Promise<TargetCheck[]> {
+    const [server, browser, media] = await Promise.all([startLumivoServer(), launchChromium(), startMediaServer(), buildHarness()]);
+    try {
+      const page = await openHarness(browser, server.origin, 'screen');
+      await page.waitForFunction(() => 'screenHarness' in window);
+      const hlsUrl = `${media.origin}/plain/hls/master.m3u8`;
+      const tsUrl = `${media.origin}/plain/clip.m2ts`;
+      const times = { hls: [] as number[], mpegts: [] as number[], switch: [] as number[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        times.hls.push(await measureOpen(page, hlsUrl));
+        times.mpegts.push(await measureOpen(page, tsUrl));
+        times.switch.push(await measureSwitch(page, hlsUrl, tsUrl));
+      }
+      const checks: TargetCheck[] = [];
+      for (const [kind, label] of [['hls', 'HLS open'], ['mpegts', 'MPEG-TS open'], ['switch', 'recent tap']] as const) {
+        const values = times[kind];
+        const middle = median(values);
+        console.log(`${label} to first frame, ms: ${values.map((v) => Math.round(v)).join(' ')}`);
+        checks.push({
+          target: `${label} to first frame, median under ${TARGETS[kind]} ms`,
+          pass: middle < TARGETS[kind],
+          detail: `median ${Math.round(middle)} ms, worst ${Math.round(Math.max(...values))} ms over ${values.length}`,
+        });
+      }
+      return checks;
+    } finally {
+      await browser.close();
+      await Promise.all([server.close(), media.close()]);
+    }
+  },
+};
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const checks = await videoStartBenchmark.run();
+  for (const check of checks) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.target}: ${check.detail}`);
+  if (checks.some((check) => !check.pass)) process.exitCode = 1;
+}

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './support/chromium';
+import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startLumivoServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const top = (page: Page) => page.locator('[data-screen-top="true"]');
+
+async function freshHome(): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 400, height: 860 } })).newPage();
+  await page.goto(server.origin);
+  await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/** Presses an arrow until the focused control's text matches, at most `limit` times. */
+async function arrowTo(page: Page, key: string, text: RegExp, limit = 12): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    if (text.test(focused)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`focus never reached ${text}`);
+}
+
+describe('the home from a fresh start', () => {
+  it('counts the demo provider\'s channels, and a played channel joins the recents row', async () => {
+    const page = await freshHome();
+    await expect.poll(() => page.getByTestId('channel-count').textContent(), { timeout: 15_000 }).toBe('Available Channels - 3');
+    expect(await page.getByRole('region', { name: 'Recent Channels' }).count()).toBe(0);
+    await page.getByText('All Channels').click();
+    await page.getByText('Lumivo Demo HLS').first().click();
+    await top(page).getByTestId('video-view').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Lumivo Demo HLS').first().waitFor();
+    await page.keyboard.press('Escape');
+    const recents = page.getByRole('region', { name: 'Recent Channels' });
+    await recents.waitFor({ timeout: 10_000 });
+    expect(await recents.getByRole('button', { name: 'Lumivo Demo HLS' }).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('is driven by keys alone: arrows move the focus, Enter activates, Escape goes back', async () => {
+    const page = await freshHome();
+    await expect.poll(() => page.getByTestId('channel-count').textContent(), { timeout: 15_000 }).toBe('Available Channels - 3');
+    await arrowTo(page, 'ArrowDown', /^All Channels$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pushed');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('home_screen');
+    await arrowTo(page, 'ArrowUp', /^ChannelProvider$/);
+    await page.keyboard.press('NumpadEnter');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('provider_screen');
+    await page.context().close();
+  });
+});

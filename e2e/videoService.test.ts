@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './support/chromium';
+import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+import { buildHarness, openHarness } from './support/harness';
+import { startMediaServer, type MediaServer } from './support/harnessMedia';
+
+let server: RunningServer;
+let browser: Browser;
+let media: MediaServer;
+let page: Page;
+
+beforeAll(async () => {
+  [server, browser, media] = await Promise.all([startLumivoServer(), launchChromium(), startMediaServer(), buildHarness()]);
+  page = await openHarness(browser, server.origin, 'video');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([server?.close(), media?.close()]);
+});
+
+async function play(path: string): Promise<void> {
+  media.requests.length = 0;
+  await page.evaluate((url) => {
+    void (window as unknown as { videoHarness: { open(url: string): Promise<void> } }).videoHarness.open(url);
+  }, `${media.origin}/${path}`);
+}
+
+const probe = () => page.evaluate(() => (window as any).videoHarness.probe());
+
+describe('the video service in Chromium', () => {
+  it.each([
+    ['HLS from a host with CORS headers, directly', 'cors/hls/index.m3u8', []],
+    ['HLS from a host without them, variants and segments through the proxy', 'plain/hls/master.m3u8',
+      ['/plain/hls/master.m3u8', '/plain/hls/index.m3u8', '/plain/hls/seg000.m2ts']],
+    ['MPEG-TS from a host with CORS headers, directly', 'cors/clip.m2ts', []],
+    ['MPEG-TS from a host without them, through the proxy', 'plain/clip.m2ts', ['/plain/clip.m2ts']],
+  ])('plays %s: time advances and frames are decoded', async (_name, path, relayed) => {
+    await play(path);
+    await page.waitForFunction(() => {
+      const state = (window as any).videoHarness.probe();
+      return state && state.position > 1 && state.decodedFrames > 10 && state.audioBytes > 0;
+    }, undefined, { timeout: 20_000 });
+    expect(await probe()).toMatchObject({ isInitialized: true, isPlaying: true, width: 320, height: 240, errorDescription: null, initError: null });
+    const viaRelay = media.requests.filter((request) => request.viaRelay).map((request) => request.path);
+    expect(viaRelay).toEqual(relayed.length ? expect.arrayContaining(relayed) : []);
+  });
+
+  it.each([
+    ['HEVC video over HLS', 'plain/hevc/index.m3u8', /video \(hvc1[^)]*\) cannot be decoded/],
+    ['AC-3 audio over MPEG-TS', 'plain/ac3.m2ts', /audio \(ac-3\) cannot be decoded/],
+  ])('reports %s as unplayable rather than playing', async (_name, path, message) => {
+    await play(path);
+    await page.waitForFunction(() => (window as any).videoHarness.probe()?.errorDescription, undefined, { timeout: 20_000 });
+    const state = await probe();
+    expect(state.errorDescription).toMatch(message);
+    expect(state.initError).toMatch(message);
+    expect(state.isPlaying).toBe(false);
+  });
+
+  it('fails the start of a stream whose host answers 404', async () => {
+    await play('plain/missing.m3u8');
+    await page.waitForFunction(() => (window as any).videoHarness.probe()?.initError, undefined, { timeout: 20_000 });
+    expect((await probe()).errorDescription).toMatch(/manifestLoadError/);
+  });
+});
