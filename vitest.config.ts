@@ -28,6 +28,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // Browser tests run after the others, with their own worker count.
+          sequence: { groupOrder: 1 },
           environment: 'node',
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60000,

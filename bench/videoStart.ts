@@ -27,19 +27,19 @@ const channel = (name: string, url: string) => ({
 
 /** Milliseconds until the newest player shows its first frame, counted in the page from its mark. */
 async function firstFrame(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as any).screenHarness.firstFrameDelay(), undefined, { timeout: FRAME_WAIT_MS });
+  const handle = await page.waitForFunction(() => window.screenHarness.firstFrameDelay(), undefined, { timeout: FRAME_WAIT_MS });
   return (await handle.jsonValue()) as number;
 }
 
 async function closeScreen(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).screenHarness.back());
-  await page.waitForFunction(() => (window as any).screenHarness.stackDepth() === 1);
+  await page.evaluate(() => window.screenHarness.back());
+  await page.waitForFunction(() => window.screenHarness.stackDepth() === 1);
 }
 
 async function measureOpen(page: Page, url: string): Promise<number> {
   await page.evaluate((c) => {
-    (window as any).screenHarness.setRecents([]);
-    (window as any).screenHarness.openVideoScreen(c, false);
+    window.screenHarness.setRecents([]);
+    window.screenHarness.openVideoScreen(c, false);
   }, channel('Bench', url));
   const ms = await firstFrame(page);
   await closeScreen(page);
@@ -48,14 +48,14 @@ async function measureOpen(page: Page, url: string): Promise<number> {
 
 async function measureSwitch(page: Page, from: string, to: string): Promise<number> {
   await page.evaluate(([a, b]) => {
-    (window as any).screenHarness.setRecents([b]);
-    (window as any).screenHarness.openVideoScreen(a, false);
+    window.screenHarness.setRecents([b]);
+    window.screenHarness.openVideoScreen(a, false);
   }, [channel('From', from), channel('To', to)] as const);
   await firstFrame(page);
   await page.getByRole('button', { name: 'To' }).waitFor();
-  const players = await page.evaluate(() => (window as any).screenHarness.players().length as number);
-  await page.evaluate(() => (window as any).screenHarness.tapRecent('To'));
-  await page.waitForFunction((count) => (window as any).screenHarness.players().length > count, players);
+  const players = await page.evaluate(() => window.screenHarness.players().length);
+  await page.evaluate(() => window.screenHarness.tapRecent('To'));
+  await page.waitForFunction((count) => window.screenHarness.players().length > count, players);
   const ms = await firstFrame(page);
   await closeScreen(page);
   return ms;

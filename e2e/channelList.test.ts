@@ -69,7 +69,7 @@ class ChannelListPage {
   }
 
   async shownNames(): Promise<string[]> {
-    const items = this.page.locator('[data-testid="channel-list"] [data-part="open"] p:first-of-type');
+    const items = this.page.locator('[data-testid="channel-list"] [data-part="open"] :is(.lv-cl-name, .lv-cl-tile-name)');
     return (await items.allTextContents()).map((text) => text.trim());
   }
 

@@ -65,7 +65,7 @@ describe('the start of a run', () => {
       await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 15_000 });
       const providers = () => page.evaluate(() => (JSON.parse(localStorage.getItem('lumivo.providers') ?? '{"v":[]}') as { v: string[] }).v);
       const first = await providers();
-      expect(first.map((text) => (JSON.parse(text) as { url: string }).url)).toContain('http://127.0.0.1:8080/demo/demo.m3u8');
+      expect(first.map((text) => (JSON.parse(text) as { url: string }).url)).toContain(`${server.origin}/demo/demo.m3u8`);
 
       // A second start stores the seeded provider no second time.
       await page.reload();

@@ -37,18 +37,18 @@ async function topChannel(url: string) {
 async function openScreen(page: Page, json: ReturnType<typeof channel>, recents: Array<ReturnType<typeof channel>> = []) {
   await page.waitForFunction(() => 'screenHarness' in window);
   await page.evaluate(([c, r]) => {
-    const harness = (window as any).screenHarness;
+    const harness = window.screenHarness;
     harness.setRecents(r);
     harness.openVideoScreen(c, false);
   }, [json, recents] as const);
   await page.getByTestId('video-screen').waitFor();
 }
 
-const players = (page: Page) => page.evaluate(() => (window as any).screenHarness.players());
+const players = (page: Page) => page.evaluate(() => window.screenHarness.players());
 
 async function waitPlaying(page: Page, index: number) {
   await page.waitForFunction((i) => {
-    const player = (window as any).screenHarness.players()[i];
+    const player = window.screenHarness.players()[i];
     return player && player.currentTime > 0.5 && player.frames > 0 && !player.paused;
   }, index, { timeout: 20_000 });
 }
@@ -70,9 +70,9 @@ describe('the phone video screen in Chromium', () => {
     await openScreen(page, good);
     await waitPlaying(page, 0);
     await expect.poll(() => topChannel(good.url)).toMatchObject({ views: 1, isValid: true, topShow: true });
-    expect(await page.evaluate(() => (window as any).screenHarness.recentUrls())).toEqual([good.url]);
-    const stored = await page.evaluate(() => (window as any).screenHarness.storedList('recent'));
-    expect(stored.map((item: { url: string }) => item.url)).toEqual([good.url]);
+    expect(await page.evaluate(() => window.screenHarness.recentUrls())).toEqual([good.url]);
+    const stored = await page.evaluate(() => window.screenHarness.storedList('recent'));
+    expect(stored.map((item) => (item as { url: string }).url)).toEqual([good.url]);
     await page.close();
   });
 
@@ -105,11 +105,11 @@ describe('the phone video screen in Chromium', () => {
     await pressOn('Aspect ratio', ['ArrowLeft']);
     await expect.poll(() => page.getByRole('button', { name: 'Aspect ratio' }).textContent()).toBe('16/9');
     await pressOn('Add to favourites', ['ArrowRight']);
-    await expect.poll(() => page.evaluate(() => (window as any).screenHarness.storedList('channels')))
+    await expect.poll(() => page.evaluate(() => window.screenHarness.storedList('channels')))
       .toEqual([expect.objectContaining({ name: 'Keys', isFav: true })]);
 
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.evaluate(() => (window as any).screenHarness.stackDepth())).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.screenHarness.stackDepth())).toBe(1);
     expect((await players(page)).map((player: { released: boolean }) => player.released)).toEqual([true]);
     await page.close();
   });

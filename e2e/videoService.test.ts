@@ -23,11 +23,15 @@ afterAll(async () => {
 async function play(path: string): Promise<void> {
   media.requests.length = 0;
   await page.evaluate((url) => {
-    void (window as unknown as { videoHarness: { open(url: string): Promise<void> } }).videoHarness.open(url);
+    void window.videoHarness.open(url);
   }, `${media.origin}/${path}`);
 }
 
-const probe = () => page.evaluate(() => (window as any).videoHarness.probe());
+async function probe() {
+  const state = await page.evaluate(() => window.videoHarness.probe());
+  if (!state) throw new Error('nothing opened');
+  return state;
+}
 
 describe('the video service in Chromium', () => {
   it.each([
@@ -39,8 +43,8 @@ describe('the video service in Chromium', () => {
   ])('plays %s: time advances and frames are decoded', async (_name, path, relayed) => {
     await play(path);
     await page.waitForFunction(() => {
-      const state = (window as any).videoHarness.probe();
-      return state && state.position > 1 && state.decodedFrames > 10 && state.audioBytes > 0;
+      const state = window.videoHarness.probe();
+      return state !== null && state.position > 1 && state.decodedFrames > 10 && (state.audioBytes ?? 0) > 0;
     }, undefined, { timeout: 20_000 });
     expect(await probe()).toMatchObject({ isInitialized: true, isPlaying: true, width: 320, height: 240, errorDescription: null, initError: null });
     const viaRelay = media.requests.filter((request) => request.viaRelay).map((request) => request.path);
@@ -52,7 +56,7 @@ describe('the video service in Chromium', () => {
     ['AC-3 audio over MPEG-TS', 'plain/ac3.m2ts', /audio \(ac-3\) cannot be decoded/],
   ])('reports %s as unplayable rather than playing', async (_name, path, message) => {
     await play(path);
-    await page.waitForFunction(() => (window as any).videoHarness.probe()?.errorDescription, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.videoHarness.probe()?.errorDescription, undefined, { timeout: 20_000 });
     const state = await probe();
     expect(state.errorDescription).toMatch(message);
     expect(state.initError).toMatch(message);
@@ -61,7 +65,7 @@ describe('the video service in Chromium', () => {
 
   it('fails the start of a stream whose host answers 404', async () => {
     await play('plain/missing.m3u8');
-    await page.waitForFunction(() => (window as any).videoHarness.probe()?.initError, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.videoHarness.probe()?.initError, undefined, { timeout: 20_000 });
     expect((await probe()).errorDescription).toMatch(/manifestLoadError/);
   });
 });

@@ -26,6 +26,20 @@ function newestMtime(entry: string): number {
 
 let built: Promise<string> | undefined;
 
+/** Builds of older sources, a day after they were made. */
+function removeOldBuilds(keep: string): void {
+  const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    const dir = path.join(os.tmpdir(), name);
+    if (!/^lumivo-harness-\d+$/.test(name) || dir === keep) continue;
+    try {
+      if (fs.statSync(dir).mtimeMs < dayAgo) fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // another run removed it first
+    }
+  }
+}
+
 async function buildPages(): Promise<string> {
   const stamp = Math.floor(Math.max(newestMtime(path.join(root, 'src')), newestMtime(pagesDir), newestMtime(path.join(root, 'package.json'))));
   const outDir = path.join(os.tmpdir(), `lumivo-harness-${stamp}`);
@@ -45,6 +59,7 @@ async function buildPages(): Promise<string> {
   } catch {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
+  removeOldBuilds(outDir);
   return outDir;
 }
 

@@ -12,7 +12,7 @@ export interface StreamRouteOptions {
 }
 
 const RANGE = /^bytes=\d*-\d*(,\s*\d*-\d*)*$/;
-const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges'] as const;
+const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding'] as const;
 
 /**
  * Opens the upstream for a caller until its headers arrive, within the relay's time bound; a

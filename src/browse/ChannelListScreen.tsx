@@ -14,7 +14,7 @@ import type { MChannel } from '../data/models/MChannel';
 import { useWillPop } from '../platform/navigation/routeContext';
 import { useScreenState } from '../ui/screenState';
 import { ChannelListScreenState, type ChannelListScreenProps } from './ChannelListScreenState';
-import { GREEN_FOCUS } from './ChannelTile';
+import { GREEN_FOCUS } from './channelListStyles';
 import { FilterBar } from './FilterBar';
 import { PlayerSheet } from './PlayerSheet';
 import { SortSheet } from './SortSheet';

@@ -1,37 +1,34 @@
 import { useState } from 'react';
-import { Avatar, Box, CircularProgress } from '@mui/material';
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { appSettings } from '../app/appSettings';
+import { Icon, ICON_PATHS } from './channelListStyles';
 
 const PACKAGED_LOGO = `/${appSettings.logoAsset}`;
 const NOT_A_LOGO: ReadonlyArray<string | null> = ['', null, 'null'];
 
 /** A tile shows a network logo only for an http(s)-looking address; anything else is the packaged logo. */
 export function isNetworkLogo(logo: string | null): logo is string {
-  return !NOT_A_LOGO.includes(logo) && logo !== null && logo.toLowerCase().startsWith('http');
+  return logo !== null && !NOT_A_LOGO.includes(logo) && logo.toLowerCase().startsWith('http');
 }
 
 /** A tile's logo: a spinner while the network image loads, an error icon when it fails. */
 export function TileLogo({ logo }: { logo: string | null }) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (!isNetworkLogo(logo)) {
-    return <Box component="img" src={PACKAGED_LOGO} alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />;
-  }
+  if (!isNetworkLogo(logo)) return <div className="lv-cl-logo"><img src={PACKAGED_LOGO} alt="" /></div>;
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="lv-cl-logo">
       {phase !== 'failed' && (
-        <Box
-          component="img"
+        <img
           src={logo}
           alt=""
+          decoding="async"
+          className={phase === 'loaded' ? undefined : 'lv-cl-pending'}
           onLoad={() => setPhase('loaded')}
           onError={() => setPhase('failed')}
-          sx={{ width: '100%', height: '100%', objectFit: 'contain', visibility: phase === 'loaded' ? 'visible' : 'hidden' }}
         />
       )}
-      {phase === 'loading' && <CircularProgress size={24} sx={{ position: 'absolute' }} />}
-      {phase === 'failed' && <BrokenImageIcon aria-label="Logo failed to load" sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 40 }} />}
-    </Box>
+      {phase === 'loading' && <span className="lv-cl-spinner" role="progressbar" aria-label="Loading logo" />}
+      {phase === 'failed' && <Icon path={ICON_PATHS.brokenImage} label="Logo failed to load" />}
+    </div>
   );
 }
 
@@ -39,20 +36,11 @@ export function TileLogo({ logo }: { logo: string | null }) {
 export function RowLogo({ logo }: { logo: string | null }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <Avatar sx={{ width: 48, height: 48, bgcolor: 'transparent', position: 'relative' }}>
-      {!loaded && <Box component="img" src={PACKAGED_LOGO} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+    <span className="lv-cl-avatar">
+      {!loaded && <img src={PACKAGED_LOGO} alt="" />}
       {logo !== null && (
-        <Box
-          component="img"
-          src={logo}
-          alt=""
-          onLoad={() => setLoaded(true)}
-          onError={() => setLoaded(false)}
-          sx={loaded
-            ? { width: '100%', height: '100%', objectFit: 'contain' }
-            : { position: 'absolute', width: 0, height: 0, opacity: 0 }}
-        />
+        <img src={logo} alt="" decoding="async" className={loaded ? undefined : 'lv-cl-pending'} onLoad={() => setLoaded(true)} onError={() => setLoaded(false)} />
       )}
-    </Avatar>
+    </span>
   );
 }

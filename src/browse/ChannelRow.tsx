@@ -1,9 +1,7 @@
 import { memo } from 'react';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import type { MChannel } from '../data/models/MChannel';
 import { RowLogo } from './ChannelLogos';
+import { Icon, ICON_PATHS } from './channelListStyles';
 
 export const ROW_HEIGHT = 72;
 
@@ -20,29 +18,25 @@ export const ChannelRow = memo(function ChannelRow({ channel, isFav, index, subt
   onToggleFavourite: (index: number) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', height: ROW_HEIGHT, px: 1, color: '#fff' }}>
-      <ButtonBase
-        data-channel-index={index}
-        data-part="open"
-        onClick={() => onOpen(index)}
-        sx={{ flex: 1, minWidth: 0, height: '100%', justifyContent: 'flex-start', gap: 2, px: 1, textAlign: 'left' }}
-      >
+    <div className="lv-cl-row">
+      <button type="button" className="lv-cl-open" data-channel-index={index} data-part="open" onClick={() => onOpen(index)}>
         <RowLogo key={channel.logo ?? ''} logo={channel.logo} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 'bold' }}>{channel.name}</Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.6)' }}>{subtitle}</Typography>
-        </Box>
-      </ButtonBase>
-      <IconButton
+        <span className="lv-cl-text">
+          <span className="lv-cl-name">{channel.name}</span>
+          <span className="lv-cl-sub">{subtitle}</span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="lv-cl-heart"
         data-channel-index={index}
         data-part="heart"
         aria-label="Favourite"
         aria-pressed={isFav}
         onClick={() => onToggleFavourite(index)}
-        sx={{ color: isFav ? '#f44336' : 'rgba(255,255,255,0.7)' }}
       >
-        {isFav ? <FavoriteIcon /> : <FavoriteBorderIcon />}
-      </IconButton>
-    </Box>
+        <Icon path={isFav ? ICON_PATHS.favorite : ICON_PATHS.favoriteBorder} />
+      </button>
+    </div>
   );
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, IconButton, Menu, MenuItem } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { GREEN_FOCUS } from './ChannelTile';
+import { GREEN_FOCUS } from './channelListStyles';
 
 /** A dropdown that works with a remote: a button that opens a menu of its items. */
 function FilterMenu({ hint, items, selected, onChoose }: {

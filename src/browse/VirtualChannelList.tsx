@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MChannel } from '../data/models/MChannel';
 import { keyActionOf } from '../platform/keys/keyBindings';
 import { useRawKeys } from '../platform/navigation/routeContext';
 import { ChannelRow, ROW_HEIGHT } from './ChannelRow';
 import { ChannelTile } from './ChannelTile';
+import { ChannelListStyles } from './channelListStyles';
 
 interface PendingFocus {
   index: number;
@@ -51,7 +51,7 @@ export function VirtualChannelList({ channels, listMode, columns, subtitle, onOp
     count: rowCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowSize,
-    overscan: 4,
+    overscan: 2,
   });
 
   useEffect(() => {
@@ -106,20 +106,20 @@ export function VirtualChannelList({ channels, listMode, columns, subtitle, onOp
   });
 
   return (
-    <Box ref={setScrollElement} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }} data-testid="channel-list">
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+    <div ref={setScrollElement} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }} data-testid="channel-list">
+      <ChannelListStyles />
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const first = item.index * perRow;
           if (first >= channels.length) return null;
           return (
-            <Box
+            <div
               key={item.key}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}
-              sx={{ display: 'flex' }}
+              style={{ position: 'absolute', top: 0, left: 0, display: 'flex', width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}
             >
               {listMode
                 ? (
-                  <Box sx={{ width: '100%' }}>
+                  <div style={{ width: '100%' }}>
                     <ChannelRow
                       channel={channels[first]}
                       isFav={channels[first].isFav === true}
@@ -128,17 +128,17 @@ export function VirtualChannelList({ channels, listMode, columns, subtitle, onOp
                       onOpen={open}
                       onToggleFavourite={toggle}
                     />
-                  </Box>
+                  </div>
                 )
                 : channels.slice(first, first + perRow).map((channel, offset) => (
-                  <Box key={offset} style={{ width: `${100 / columns}%`, height: '100%' }}>
+                  <div key={offset} style={{ width: `${100 / columns}%`, height: '100%' }}>
                     <ChannelTile channel={channel} index={first + offset} onOpen={open} />
-                  </Box>
+                  </div>
                 ))}
-            </Box>
+            </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

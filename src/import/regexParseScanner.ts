@@ -55,7 +55,9 @@ export class InfoLineScanner {
   private ls = -1;
   private ps = -1;
   private lastKeys = NO_KEYS;
-  private readonly recentKeys: AttributeKeys[] = [];
+  /** Each name of `lastKeys` followed by `="`. */
+  private lastNeedles: readonly string[] = [];
+  private readonly recentKeys: KnownKeys[] = [];
   private readonly pool = new Map<string, string>();
   /** Values of the line being scanned, by slot. */
   private readonly scratch: string[] = [];
@@ -82,6 +84,7 @@ export class InfoLineScanner {
     this.lastEnd = end;
     const text = this.text;
     const expected = this.lastKeys.names;
+    const needles = this.lastNeedles;
     const values = this.scratch;
     // Keys are checked against the previous line's list until one differs.
     let matched = 0;
@@ -97,13 +100,21 @@ export class InfoLineScanner {
           this.space < at ? (this.space = text.charCodeAt(at) === SPACE_CODE ? at : this.find(SPACE, at)) : this.space;
         const comma = this.comma < at ? (this.comma = this.find(COMMA, at)) : this.comma;
         if (space < comma && space < segmentEnd) {
-          const eq = this.eqQuote <= space ? (this.eqQuote = this.find(EQ_QUOTE, space + 1)) : this.eqQuote;
+          let eq: number;
+          let slot = -1;
+          // The previous line's key for this slot with its `="`: one comparison finds both, and as
+          // a key never holds `="`, that is the first `="` after the blank.
+          if (keys === undefined && matched < expected.length && text.startsWith(needles[matched], space + 1)) {
+            eq = this.eqQuote = space + 1 + expected[matched].length;
+            slot = matched;
+          } else {
+            eq = this.eqQuote <= space ? (this.eqQuote = this.find(EQ_QUOTE, space + 1)) : this.eqQuote;
+          }
           if (eq + 1 < segmentEnd) {
             const close = this.quote < eq + 2 ? (this.quote = this.find(QUOTE, eq + 2)) : this.quote;
             if (close < segmentEnd) {
-              let slot: number;
-              if (keys === undefined && matched < expected.length && this.holds(expected[matched], space + 1, eq)) {
-                slot = matched++;
+              if (slot === matched) {
+                matched++;
               } else {
                 keys ??= new KeyListBuilder(expected, matched);
                 slot = keys.slotFor(this.pooledText(space + 1, eq));
@@ -116,13 +127,13 @@ export class InfoLineScanner {
           // With no closed `="…"` after this blank, none follows a later blank of the segment
           // either: only a comma can still match.
         }
-        if (comma < segmentEnd) title = detachedSlice(text, comma + 1, segmentEnd);
+        if (comma < segmentEnd) title = this.titleText(comma + 1, segmentEnd, keys?.names.length ?? matched);
         break;
       }
       from = segmentEnd + 1;
     }
-    if (keys !== undefined) this.lastKeys = this.keyListFor(keys.names);
-    else if (matched < expected.length) this.lastKeys = this.keyListFor(expected.slice(0, matched));
+    if (keys !== undefined) this.useKeys(keys.names);
+    else if (matched < expected.length) this.useKeys(expected.slice(0, matched));
     return new EntryInfo(title, this.storeValues(this.lastKeys));
   }
 
@@ -140,11 +151,6 @@ export class InfoLineScanner {
     for (let slot = 0; slot < count; slot++) store[offset + slot] = scratch[slot];
     this.storeUsed = offset + count;
     return new AttributeMap(keys, store, offset);
-  }
-
-  /** Whether `text[start, end)` is `name`, without copying it out. */
-  private holds(name: string, start: number, end: number): boolean {
-    return end - start === name.length && this.text.startsWith(name, start);
   }
 
   /**
@@ -175,14 +181,26 @@ export class InfoLineScanner {
     return text;
   }
 
-  /** A shared list equal to `names` when one was seen lately, else a new one. */
-  private keyListFor(names: readonly string[]): AttributeKeys {
-    if (names.length <= COMPARED_KEY_LIST_LIMIT) {
-      for (const recent of this.recentKeys) if (sameNames(recent.names, names)) return recent;
+  /** Makes `names` the list the next line is compared with, shared when one was seen lately. */
+  private useKeys(names: readonly string[]): void {
+    let found: KnownKeys | undefined;
+    if (names.length <= COMPARED_KEY_LIST_LIMIT) found = this.recentKeys.find((known) => sameNames(known.keys.names, names));
+    if (found === undefined) {
+      found = { keys: new AttributeKeys(names), needles: names.map((name) => `${name}="`) };
+      if (this.recentKeys.unshift(found) > RECENT_KEY_LISTS) this.recentKeys.pop();
     }
-    const created = new AttributeKeys(names);
-    if (this.recentKeys.unshift(created) > RECENT_KEY_LISTS) this.recentKeys.pop();
-    return created;
+    this.lastKeys = found.keys;
+    this.lastNeedles = found.needles;
+  }
+
+  /** The title, shared with an equal value of the same line (titles often repeat "tvg-name"). */
+  private titleText(start: number, end: number, valueCount: number): string {
+    const length = end - start;
+    for (let slot = 0; slot < valueCount; slot++) {
+      const value = this.scratch[slot];
+      if (value.length === length && this.text.startsWith(value, start)) return value;
+    }
+    return detachedSlice(this.text, start, end);
   }
 
   /** First character that `.` does not match, at or after `from`. */
@@ -201,6 +219,11 @@ export class InfoLineScanner {
     this.space = this.comma = this.quote = this.eqQuote = -1;
     this.lf = this.cr = this.ls = this.ps = -1;
   }
+}
+
+interface KnownKeys {
+  readonly keys: AttributeKeys;
+  readonly needles: readonly string[];
 }
 
 /** Key names of one line: a repeated key keeps its first slot. */

@@ -29,6 +29,7 @@ export function createBrowserScreen(win: Window = window): ScreenControl {
   const doc = win.document;
   let wantAwake = false;
   let wakeLock: WakeLockLike | undefined;
+  let lastOrientationRequest = '';
 
   const acquire = () => {
     const api = (win.navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockLike> } }).wakeLock;
@@ -50,6 +51,10 @@ export function createBrowserScreen(win: Window = window): ScreenControl {
     setPreferredOrientations(orientations) {
       const orientation = win.screen?.orientation as (ScreenOrientation & LockableOrientation) | undefined;
       const lock = lockFor(orientations.length === 0 ? ALL_ORIENTATIONS : orientations);
+      // Screens ask again at every build; a lock only takes in full screen, so that is asked anew.
+      const request = `${lock ?? 'any'}|${doc.fullscreenElement ? 'full' : 'window'}`;
+      if (request === lastOrientationRequest) return;
+      lastOrientationRequest = request;
       try {
         if (!lock) orientation?.unlock?.();
         else orientation?.lock?.(lock).catch(() => undefined);
