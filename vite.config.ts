@@ -10,6 +10,7 @@ export default defineConfig({
       '/api': { target: 'http://127.0.0.1:8080', ws: true },
       '/config': 'http://127.0.0.1:8080',
       '/demo': 'http://127.0.0.1:8080',
+      '/flags': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -23,7 +23,7 @@ function buildHarness(): Promise<string> {
         publicDir: path.join(root, 'public'),
         plugins: [react()],
         logLevel: 'warn',
-        build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000, minify: false },
+        build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
       });
     } finally {
       process.env.NODE_ENV = nodeEnv;
