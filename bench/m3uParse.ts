@@ -203,6 +203,7 @@ const LONG_LINE_KINDS: readonly [string, (length: number) => string][] = [
   ['distinct attributes', (length) => Array.from({ length: length / 12 }, (_, i) => ` k${i.toString(36).padStart(4, '0')}="v"`).join('')],
   ['commas', (length) => ','.repeat(length)],
   ['line separators', (length) => '\u2028 a="1",t'.repeat(length / 10)],
+  ['separated titles', (length) => Array.from({ length: length / 16 }, (_, i) => `\u2028 k${i.toString(36).padStart(4, '0')}="v",t`).join('')],
 ];
 
 function timeLine(line: string): number {

@@ -2,6 +2,7 @@
 // Usage: npm run bench [-- name ...]  (names select benchmarks; none runs all)
 import { spawnSync } from 'node:child_process';
 import { channelListBenchmark } from './channelList';
+import { importBrowserBenchmark } from './importBrowser';
 import { m3uParseBenchmark } from './m3uParse';
 import { videoStartBenchmark } from './videoStart';
 
@@ -18,7 +19,7 @@ export interface Benchmark {
 }
 
 /** Every benchmark, in run order: a new module adds itself here. */
-const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, channelListBenchmark, videoStartBenchmark];
+const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark];
 
 /** Heap figures need a forced collection; restart under `--expose-gc` when it is missing. */
 function rerunWithGc(): never {

@@ -85,20 +85,27 @@ export function VirtualChannelList({ channels, listMode, columns, subtitle, onOp
   useLayoutEffect(() => {
     focusPending();
   });
+  useEffect(() => {
+    pending.current = null;
+  }, [channels, listMode]);
 
   useRawKeys((event) => {
     const action = keyActionOf(event);
     if (action !== 'up' && action !== 'down') return false;
     const active = document.activeElement;
     if (!(active instanceof HTMLElement) || !scrollElement?.contains(active)) return false;
-    const index = Number(active.dataset.channelIndex);
-    const part = active.dataset.part;
+    // Keys faster than rendering move on from the channel still waiting for the focus.
+    const from = pending.current ?? { index: Number(active.dataset.channelIndex), part: active.dataset.part ?? '' };
+    const { index, part } = from;
     if (!Number.isInteger(index) || !part) return false;
     let target = index + (action === 'down' ? perRow : -perRow);
     // Down into a short last row lands on its last tile.
     if (action === 'down' && target >= channels.length && Math.floor(index / perRow) < rowCount - 1) target = channels.length - 1;
     // Above the first row the title bar takes over.
-    if (target < 0 || target >= channels.length) return false;
+    if (target < 0 || target >= channels.length) {
+      pending.current = null;
+      return false;
+    }
     virtualizer.scrollToIndex(Math.floor(target / perRow), { align: 'auto' });
     pending.current = { index: target, part };
     focusPending();

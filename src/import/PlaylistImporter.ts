@@ -7,7 +7,7 @@ import { readPickedFileText } from '../platform/filePicker/pickedFiles';
 import { HttpError } from '../platform/http/types';
 import { platform } from '../platform/registry';
 import { Channel } from './jsonPlaylist';
-import { tidyNames, type M3uColumns } from './m3uColumns';
+import { packedFields, tidyNames, type PackedColumns } from './m3uColumns';
 import { parseM3uColumns } from './m3uParseRunner';
 import { importContext } from './importContext';
 
@@ -22,17 +22,19 @@ export interface PlaylistResult {
 const missing = (value: string | null | undefined): boolean => value === '' || value === null || value === undefined;
 const orEmpty = (value: string | null | undefined): string => (missing(value) ? '' : (value as string));
 
-function columnsToChannels(columns: M3uColumns): MChannel[] {
-  const channels = new Array<MChannel>(columns.names.length);
-  for (let i = 0; i < channels.length; i++) {
-    channels[i] = new MChannel({
-      name: columns.names[i],
-      url: columns.urls[i],
-      logo: columns.logos[i],
-      category: columns.categoryOf[i],
-      languageName: columns.languageOf[i],
-      countryCode: columns.countryOf[i],
-    });
+/** Channels built per slice, with a pause between slices so the page keeps answering. */
+const BUILD_SLICE = 20_000;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function packedToChannels(packed: PackedColumns): Promise<MChannel[]> {
+  const channels = new Array<MChannel>(packed.count);
+  for (let i = 0; i < packed.count; i++) {
+    if (i > 0 && i % BUILD_SLICE === 0) await nextTask();
+    const [name, url, logo, category, languageName, countryCode] = packedFields(packed, i);
+    channels[i] = new MChannel({ name, url, logo, category, languageName, countryCode });
   }
   return channels;
 }
@@ -67,7 +69,7 @@ export class PlaylistImporter {
     const columns = await parseM3uColumns(content);
     console.log(`M3UParser ${columns.entryCount}`);
     return {
-      channels: columnsToChannels(columns),
+      channels: await packedToChannels(columns),
       categories: columns.categories,
       languages: columns.languages,
       countries: columns.countries,

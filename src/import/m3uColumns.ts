@@ -67,3 +67,57 @@ export function m3uEntriesToColumns(entries: readonly M3uEntry[]): M3uColumns {
   }
   return columns;
 }
+
+/** The six per-channel fields, in their packed order. */
+const FIELDS = 6;
+
+/**
+ * Columns as one text and the end offset of every field: a worker hands these over as one string
+ * and one transferable buffer instead of hundreds of thousands of small strings, which the page
+ * would otherwise have to copy one by one in a single long task.
+ */
+export interface PackedColumns {
+  entryCount: number;
+  count: number;
+  text: string;
+  ends: Uint32Array;
+  /** 1 where the field is absent (none), as opposed to an empty text. */
+  absent: Uint8Array;
+  categories: string[];
+  languages: string[];
+  countries: string[];
+}
+
+export function packColumns(columns: M3uColumns): PackedColumns {
+  const count = columns.names.length;
+  const ends = new Uint32Array(count * FIELDS);
+  const absent = new Uint8Array(count * FIELDS);
+  const parts: string[] = new Array<string>(count * FIELDS);
+  let offset = 0;
+  for (let i = 0; i < count; i++) {
+    const fields = [columns.names[i], columns.urls[i], columns.logos[i], columns.categoryOf[i], columns.languageOf[i], columns.countryOf[i]];
+    for (let f = 0; f < FIELDS; f++) {
+      const k = i * FIELDS + f;
+      const value = fields[f];
+      if (value === null) absent[k] = 1;
+      parts[k] = value ?? '';
+      offset += (value ?? '').length;
+      ends[k] = offset;
+    }
+  }
+  return {
+    entryCount: columns.entryCount, count, text: parts.join(''), ends, absent,
+    categories: columns.categories, languages: columns.languages, countries: columns.countries,
+  };
+}
+
+/** The fields of channel `i`: name, url, logo, category, language name, country code. */
+export function packedFields(packed: PackedColumns, i: number): Array<string | null> {
+  const fields: Array<string | null> = new Array<string | null>(FIELDS);
+  for (let f = 0; f < FIELDS; f++) {
+    const k = i * FIELDS + f;
+    const start = k === 0 ? 0 : packed.ends[k - 1];
+    fields[f] = packed.absent[k] === 1 ? null : packed.text.slice(start, packed.ends[k]);
+  }
+  return fields;
+}

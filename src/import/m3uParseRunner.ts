@@ -1,15 +1,15 @@
 import { InvalidFormatException, M3uParser, type InvalidFormatType } from './m3uParser';
-import { m3uEntriesToColumns, type M3uColumns } from './m3uColumns';
+import { m3uEntriesToColumns, packColumns, type PackedColumns } from './m3uColumns';
 
 interface WorkerAnswer {
   id: number;
-  columns?: M3uColumns;
+  columns?: PackedColumns;
   error?: { message: string; invalid?: { formatType: InvalidFormatType; lineValue: string | undefined } };
 }
 
 let worker: Worker | undefined;
 let nextId = 0;
-const waiting = new Map<number, { resolve: (columns: M3uColumns) => void; reject: (error: Error) => void }>();
+const waiting = new Map<number, { resolve: (columns: PackedColumns) => void; reject: (error: Error) => void }>();
 
 function parseWorker(): Worker {
   if (worker) return worker;
@@ -33,12 +33,12 @@ function parseWorker(): Worker {
   return worker;
 }
 
-/** Parses M3U text into columns, in a worker where the platform has them. */
-export async function parseM3uColumns(text: unknown): Promise<M3uColumns> {
+/** Parses M3U text into packed columns, in a worker where the platform has them. */
+export async function parseM3uColumns(text: unknown): Promise<PackedColumns> {
   if (typeof text !== 'string') throw new TypeError('No playlist text to parse');
-  if (typeof Worker === 'undefined') return m3uEntriesToColumns(await M3uParser.parse(text));
+  if (typeof Worker === 'undefined') return packColumns(m3uEntriesToColumns(await M3uParser.parse(text)));
   const id = nextId++;
-  return new Promise<M3uColumns>((resolve, reject) => {
+  return new Promise<PackedColumns>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
     parseWorker().postMessage({ id, text });
   });

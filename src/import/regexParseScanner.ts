@@ -14,6 +14,7 @@ const POOL_LIMIT = 8192;
 const POOLED_SLOTS = 32;
 const POOL_TRIAL = 256;
 const POOL_MIN_HIT_SHARE = 8;
+const TITLE_COMPARED_VALUES = 8;
 const RECENT_KEY_LISTS = 8;
 const COMPARED_KEY_LIST_LIMIT = 64;
 const LINEAR_DUPLICATE_LIMIT = 16;
@@ -39,13 +40,15 @@ export function detachedSlice(text: string, start: number, end: number): string 
  * Walks the matches of the info-line rule with `indexOf` instead of the regular expression, whose
  * lazy groups rescan to the line's end from every blank (quadratic on long lines). Each "next
  * occurrence" is cached and only moves forward, so a whole playlist costs one pass per searched
- * character; ranges must come in increasing order. `lineBreakFrom` shares the caches, so the line
- * splitter and the scanner never search the same stretch twice.
+ * character; one scanner serves one text, and its ranges must come in increasing order.
+ * `lineBreakFrom` shares the caches, so the line splitter never searches a stretch twice.
+ *
+ * What the entries keep is copied out of the text (see `detachedSlice`), key lists are shared
+ * between lines, and values that recur are kept once.
  */
 export class InfoLineScanner {
   private readonly text: string;
   private readonly none: number;
-  private lastEnd = 0;
   private space = -1;
   private comma = -1;
   private quote = -1;
@@ -80,8 +83,6 @@ export class InfoLineScanner {
 
   /** The `EntryInfo` of `text[start, end)`. */
   scan(start: number, end: number): EntryInfo {
-    if (start < this.lastEnd) this.resetSearches();
-    this.lastEnd = end;
     const text = this.text;
     const expected = this.lastKeys.names;
     const needles = this.lastNeedles;
@@ -196,7 +197,9 @@ export class InfoLineScanner {
   /** The title, shared with an equal value of the same line (titles often repeat "tvg-name"). */
   private titleText(start: number, end: number, valueCount: number): string {
     const length = end - start;
-    for (let slot = 0; slot < valueCount; slot++) {
+    // Bounded: a line may hold a title per line separator and thousands of values.
+    const compared = Math.min(valueCount, TITLE_COMPARED_VALUES);
+    for (let slot = 0; slot < compared; slot++) {
       const value = this.scratch[slot];
       if (value.length === length && this.text.startsWith(value, start)) return value;
     }
@@ -213,11 +216,6 @@ export class InfoLineScanner {
   private find(needle: string, from: number): number {
     const at = this.text.indexOf(needle, from);
     return at < 0 ? this.none : at;
-  }
-
-  private resetSearches(): void {
-    this.space = this.comma = this.quote = this.eqQuote = -1;
-    this.lf = this.cr = this.ls = this.ps = -1;
   }
 }
 
