@@ -45,6 +45,9 @@ describe('PlaylistImporter M3U', () => {
     const bbc = result.channels[0];
     expect([bbc.logo, bbc.category, bbc.languageName, bbc.countryCode]).toEqual(['http://l/b.png', 'News, World', 'English', 'US']);
     expect([bbc.languageCode, bbc.countryName, bbc.views, bbc.isFav]).toEqual([null, null, null, null]);
+    // An attribute given empty stays "", one not given stays absent.
+    const abc = result.channels[2];
+    expect([abc.countryCode, abc.logo, abc.languageName]).toEqual(['', null, null]);
     expect(result.categories).toEqual(['Kids', 'News, World', 'Sport', 'news']);
     expect(result.languages).toEqual(['English', 'French']);
     expect(result.countries).toEqual(['FR', 'US']);
