@@ -46,7 +46,7 @@ const PEERS: readonly Contender[] = [
 ];
 
 const SIZES = [10_000, 100_000, 500_000];
-const ROUNDS: Record<number, number> = { 10_000: 7, 100_000: 5, 500_000: 3 };
+const ROUNDS: Record<number, number> = { 10_000: 7, 100_000: 7, 500_000: 3 };
 const PEER_BUDGET_MS = 25_000;
 const SPEED_FACTOR = 2;
 const GROWTH_LIMIT = 5.5;
@@ -60,7 +60,9 @@ const LONG_LINE_LIMIT = 6.5;
 interface Measure {
   medianMs: number;
   channels: number;
-  retainedMb: number | undefined;
+  retainedMb: number;
+  /** Median over rounds of this parser's time over ours in the same round; none for ours. */
+  timesOurs: number | undefined;
 }
 
 function collect(): void {
@@ -98,7 +100,7 @@ function formatRate(value: number): string {
   return Math.round(value).toLocaleString('en-US');
 }
 
-function printTable(entries: number, megabytes: number, rows: [Contender, Measure | string][], ours: Measure): void {
+function printTable(entries: number, megabytes: number, rows: [Contender, Measure | string][]): void {
   console.log(`\n${entries.toLocaleString('en-US')} entries, ${megabytes.toFixed(1)} MB of text (CRLF, directive lines)`);
   console.log(
     `${'parser'.padEnd(22)}${'median ms'.padStart(11)}${'entries/s'.padStart(13)}${'MB/s'.padStart(9)}${'retained MB'.padStart(13)}${'ours ×'.padStart(9)}`,
@@ -108,8 +110,8 @@ function printTable(entries: number, megabytes: number, rows: [Contender, Measur
       console.log(`${contender.name.padEnd(22)}  ${measure}`);
       continue;
     }
-    const ratio = contender === OURS ? '' : (measure.medianMs / ours.medianMs).toFixed(2);
-    const retained = measure.retainedMb === undefined ? '-' : measure.retainedMb.toFixed(1);
+    const ratio = measure.timesOurs === undefined ? '' : measure.timesOurs.toFixed(2);
+    const retained = measure.retainedMb.toFixed(1);
     const count = measure.channels === entries ? '' : `  (${measure.channels} channels)`;
     console.log(
       `${contender.name.padEnd(22)}${measure.medianMs.toFixed(0).padStart(11)}${formatRate((entries / measure.medianMs) * 1000).padStart(13)}${((megabytes / measure.medianMs) * 1000).toFixed(1).padStart(9)}${retained.padStart(13)}${ratio.padStart(9)}${count}`,
@@ -166,20 +168,20 @@ async function measureSizes(): Promise<Map<number, Map<Contender, Measure>>> {
       }
     }
     const byContender = new Map<Contender, Measure>();
+    const oursTimes = times.get(OURS) ?? [];
     for (const contender of running) {
+      const own = times.get(contender) ?? [];
       byContender.set(contender, {
-        medianMs: median(times.get(contender) ?? []),
+        medianMs: median(own),
         channels: channels.get(contender) ?? 0,
         retainedMb: await retainedMb(contender, entries),
+        timesOurs: contender === OURS ? undefined : median(own.map((ms, round) => ms / oursTimes[round])),
       });
     }
-    const ours = byContender.get(OURS);
-    if (ours === undefined) throw new Error('no measure of our parser');
     printTable(
       entries,
       megabytes,
       [OURS, ...PEERS].map((contender) => [contender, byContender.get(contender) ?? skipped.get(contender) ?? '-']),
-      ours,
     );
     all.set(entries, byContender);
     history.push({ entries, byContender });
@@ -271,14 +273,14 @@ export const m3uParseBenchmark: Benchmark = {
       (pair): pair is readonly [Contender, Measure] => pair[1] !== undefined,
     );
     const fastest = peers100k.reduce((best, pair) => (pair[1].medianMs < best[1].medianMs ? pair : best));
-    const speedRatio = fastest[1].medianMs / ours100k.medianMs;
+    const speedRatio = fastest[1].timesOurs ?? 0;
     const growth = ours500k.medianMs / ours100k.medianMs;
-    const heap = ours100k.retainedMb ?? Number.POSITIVE_INFINITY;
+    const heap = ours100k.retainedMb;
     return [
       {
         target: `at 100 000 entries, ${SPEED_FACTOR}× the entries per second of the fastest peer`,
         pass: speedRatio >= SPEED_FACTOR,
-        detail: `${speedRatio.toFixed(2)}× ${fastest[0].name} (${ours100k.medianMs.toFixed(0)} ms against ${fastest[1].medianMs.toFixed(0)} ms)`,
+        detail: `${speedRatio.toFixed(2)}× ${fastest[0].name}, median of the rounds' ratios (medians ${ours100k.medianMs.toFixed(0)} ms against ${fastest[1].medianMs.toFixed(0)} ms)`,
       },
       {
         target: `500 000 entries in at most ${GROWTH_LIMIT}× the 100 000 time`,

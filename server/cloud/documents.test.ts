@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import WebSocket from 'ws';
 import { MAX_DOCUMENT_BYTES } from '../../common/cloud.js';
 import type { CloudDocument } from '../../common/cloud.js';
 import { grantAdmin } from './adminCommands.js';
@@ -108,6 +109,22 @@ describe('live queries', () => {
     await client.auth.signIn('admin@example.test', 'admin-password');
     await expect.poll(() => docs.at(-1)?.includes(hidden)).toBe(true);
     subscription.cancel();
+  });
+
+  it.each([
+    ['another port of this host', 'http://127.0.0.1:1', 403],
+    ['the server\'s own origin', 'SELF', 101],
+  ])('a socket opened by a page from %s with an administrator\'s cookie', async (_name, origin, status) => {
+    const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/cloud/live`, {
+      headers: { cookie: admin.cookie()!, origin: origin === 'SELF' ? server.base : origin },
+    });
+    const answered = await new Promise<number>((resolve) => {
+      socket.once('open', () => resolve(101));
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    });
+    socket.on('error', () => {});
+    socket.terminate();
+    expect(answered).toBe(status);
   });
 });
 

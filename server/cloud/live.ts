@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { CloudCollection, LiveClientMessage, LiveServerMessage } from '../../common/cloud.js';
 import type { DocumentService } from '../../common/cloudDocuments.js';
 import { CloudError } from '../../common/cloudError.js';
 import { asCollection, type Viewer } from '../../common/cloudRules.js';
 import { isPlainObject } from '../../common/cloudValues.js';
+import { LumivoError } from '../errors.js';
 import { sessionToken } from './session.js';
 
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
@@ -18,6 +19,20 @@ interface Subscription {
   /** Re-read at every evaluation: a sign-out or a granted role counts from the next change on. */
   token: string | undefined;
   last?: string;
+}
+
+/**
+ * Browsers send the session cookie on a WebSocket from any page of the same site (another port of
+ * this host, say), and no CORS stands in the way: only the app's own origin may open live queries.
+ */
+function fromOwnOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
 }
 
 function parseMessage(raw: string): LiveClientMessage | null {
@@ -64,7 +79,10 @@ export class LiveQueries {
   }
 
   register(app: FastifyInstance): void {
-    app.get('/live', { websocket: true }, (socket, request) => {
+    const onRequest = async (request: FastifyRequest): Promise<void> => {
+      if (!fromOwnOrigin(request)) throw new LumivoError('FORBIDDEN', 'Live queries are open to the app\'s own pages only.');
+    };
+    app.get('/live', { websocket: true, onRequest }, (socket, request) => {
       const token = sessionToken(request.headers.cookie);
       const own = new Map<number, Subscription>();
       socket.on('message', (data: Buffer, isBinary: boolean) => {

@@ -8,12 +8,11 @@ import { MemoryAdNetwork } from '../platform/ads/memoryAdNetwork';
 import { setAdNetwork } from '../platform/ads/adsRegistry';
 import { appNavigator } from '../platform/navigation/appNavigator';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { TvVideoScreen } from '../player/TvVideoScreen';
+import { VideoScreen } from '../player/VideoScreen';
 import { ChannelListScreenState } from './ChannelListScreenState';
 import { FAVOURITES_KEY } from './favourites';
 import { PLAYER_KEY } from './playerChoice';
-
-vi.mock('../player/VideoScreen', () => ({ VideoScreen: () => null }));
-vi.mock('../player/TvVideoScreen', () => ({ TvVideoScreen: () => null }));
 
 let services: MemoryPlatform;
 let ads: MemoryAdNetwork;
@@ -217,20 +216,20 @@ describe('favourite toggle', () => {
 
 describe('player choice', () => {
   it.each([
-    [0, false, 'VideoScreen', []],
-    [0, true, 'TvVideoScreen', []],
+    [0, false, VideoScreen, []],
+    [0, true, TvVideoScreen, []],
     [1, false, null, ['openWithMxPlayer']],
     [2, false, null, ['openWithVlcPlayer']],
     [5, false, null, []],
-  ])('choice %i (large %s) opens %s, calls %j', async (choice, large, screen, calls) => {
+  ])('choice %i (large %s) opens %o, calls %j', async (choice, large, screen, calls) => {
     setLargeScreen(large);
     await services.preferences.setInt(PLAYER_KEY, choice);
     const state = await opened([ch('A')]);
     await vi.waitFor(() => expect(ChannelListScreenState.playerChoice).toBe(choice));
     state.openChannel(state.shownChannels[0]);
     const top = appNavigator.top?.element;
-    expect(top ? (top.type as { name: string }).name : null).toBe(screen);
-    if (top) expect((top.props as { channel: MChannel }).channel).toBe(state.shownChannels[0]);
+    expect(top?.type ?? null).toBe(screen);
+    if (top) expect(top.props).toMatchObject({ channel: state.shownChannels[0] });
     await Promise.resolve();
     expect(services.playerChannel.calls.map((call) => call.method)).toEqual(calls);
   });

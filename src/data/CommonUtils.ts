@@ -1,6 +1,7 @@
 import { platform } from '../platform/registry';
 import { MChannel } from './models/MChannel';
 import { compareByName, distinctBy } from './textOrder';
+import { countChannelView } from './cloudStore';
 
 export const RECENT_KEY = 'recent';
 
@@ -53,6 +54,11 @@ export class CommonUtils {
     if (channel.name !== null) channels.push(channel);
     if (channels.length >= 2) channels = distinctBy(channels, channelKey).sort(compareByName);
     await preferences.setStringList(RECENT_KEY, channels.map((item) => JSON.stringify(item.toJson())));
+  }
+
+  /** One more view of the channel in "topChannels", counted in one step on the server. */
+  static countChannelView(channel: MChannel): Promise<void> {
+    return countChannelView(channel);
   }
 
   static async clearRecents(): Promise<void> {

@@ -2,7 +2,7 @@ import { appSettings } from '../app/appSettings';
 import { nextFavouriteValue, saveFavourites } from '../browse/favourites';
 import { ChannelStore } from '../data/ChannelStore';
 import { CommonUtils } from '../data/CommonUtils';
-import { countChannelView, reportBrokenStream } from '../data/cloudStore';
+import { reportBrokenStream } from '../data/cloudStore';
 import { logUrl } from '../data/logUrl';
 import { MChannel } from '../data/models/MChannel';
 import { HttpError } from '../platform/http/types';
@@ -51,7 +51,7 @@ export async function checkChannelStream(channel: MChannel, appendRecent: (appen
     appendRecent(() => ChannelStore.recentList.push(channel));
   }
   await CommonUtils.addRecent(channel);
-  countChannelView(channel).catch((error: unknown) => {
+  CommonUtils.countChannelView(channel).catch((error: unknown) => {
     console.log(`topChannels: the view was not counted: ${String(error)}`);
   });
   return null;

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './support/chromium';
+import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startLumivoServer(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+const playing = (page: Page) => page.evaluate(() => {
+  const video = document.querySelector<HTMLVideoElement>('[data-testid="tv-video-screen"] video');
+  return video ? !video.paused : null;
+});
+
+async function pressUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 15): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await done()) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`never reached with ${key}`);
+}
+
+describe('the large-screen player', () => {
+  it('opens a channel and is driven by the remote\'s keys alone', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(server.origin);
+    await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'All Channels' }).waitFor({ timeout: 15_000 });
+    await pressUntil(page, 'ArrowDown', async () => (await focusedText(page)) === 'All Channels');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-screen-top="true"]').getAttribute('data-route')).toBe('pushed');
+    // Down into the grid of channels, then along its row to the HLS channel (sorted first).
+    await pressUntil(page, 'ArrowDown', async () => /Lumivo Demo/.test(await focusedText(page)));
+    await pressUntil(page, 'ArrowLeft', async () => /Lumivo Demo HLS/.test(await focusedText(page)));
+    await page.keyboard.press('Enter');
+
+    const screen = page.getByTestId('tv-video-screen');
+    await screen.waitFor();
+    // The controls come up with the focus on play/pause once playback starts.
+    await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Pause');
+    await expect.poll(() => playing(page)).toBe(true);
+    await page.keyboard.press('MediaPlayPause');
+    await expect.poll(() => playing(page)).toBe(false);
+    await expect.poll(() => focusedLabel(page)).toBe('Play');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playing(page)).toBe(true);
+    // Arrows reach the other buttons: the ratio button steps its label.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedLabel(page)).toBe('Aspect ratio');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toBe('16/9');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => screen.count()).toBe(0);
+    await page.close();
+  });
+});
