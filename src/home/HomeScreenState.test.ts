@@ -105,7 +105,7 @@ describe('home profile', () => {
     // The server writes the flags itself; these stand for documents written before it did.
     vi.spyOn(CloudStore, 'queryWhere').mockImplementation(async (collection, field, value) =>
       collection === 'users' && field === 'uid' && value === user.uid && fields
-        ? [{ id: user.uid, data: { uid: user.uid, role: 'user', ...fields } as never }]
+        ? [{ id: user.uid, data: { uid: user.uid, role: 'user', ...fields } }]
         : []);
   }
 
