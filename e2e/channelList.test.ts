@@ -107,6 +107,9 @@ describe('the channel list with keys only', () => {
     await list.moveTo('Search', 'ArrowRight');
     await list.press('Enter');
     await list.focused('Channel Search');
+    await page.keyboard.type('zz');
+    await page.getByText('Channels not found').waitFor();
+    await list.press('Backspace', 2);
     await page.keyboard.type('test CARD');
     await list.expectShown(['Lumivo Demo Test Card']);
     await list.press('ArrowRight');

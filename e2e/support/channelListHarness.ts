@@ -7,6 +7,7 @@ import { startLumivoServer, type RunningServer } from './lumivoServer';
 
 const root = path.resolve(import.meta.dirname, '../..');
 let built: Promise<string> | undefined;
+let users = 0;
 
 /** Builds the channel list page (once per process) into a temporary folder. */
 function buildHarness(): Promise<string> {
@@ -25,16 +26,40 @@ function buildHarness(): Promise<string> {
         logLevel: 'warn',
         build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
       });
+    } catch (error) {
+      fs.rmSync(outDir, { recursive: true, force: true });
+      throw error;
     } finally {
-      process.env.NODE_ENV = nodeEnv;
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
     }
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
     return outDir;
   })();
   return built;
 }
 
-/** A Lumivo server on loopback that serves the channel list page in place of the app. */
+/**
+ * A Lumivo server on loopback that serves the channel list page in place of the app. The build
+ * is shared by the servers of one process and removed with the last of them.
+ */
 export async function startChannelListHarness(): Promise<RunningServer> {
-  return startLumivoServer({ staticDir: await buildHarness() });
+  users++;
+  let staticDir: string;
+  try {
+    staticDir = await buildHarness();
+  } catch (error) {
+    users--;
+    throw error;
+  }
+  const server = await startLumivoServer({ staticDir });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      if (--users === 0) {
+        built = undefined;
+        fs.rmSync(staticDir, { recursive: true, force: true });
+      }
+    },
+  };
 }

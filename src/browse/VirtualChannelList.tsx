@@ -42,7 +42,7 @@ export function VirtualChannelList({ channels, listMode, columns, subtitle, onOp
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useWidth(scrollElement);
   const perRow = listMode ? 1 : columns;
-  const rowSize = listMode ? ROW_HEIGHT : Math.max(1, width / columns) || 120;
+  const rowSize = listMode ? ROW_HEIGHT : width > 0 ? width / columns : 120;
   const rowCount = Math.ceil(channels.length / perRow);
 
   // No React Compiler here: the virtualizer re-renders this component itself on every scroll.

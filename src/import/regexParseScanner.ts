@@ -58,8 +58,8 @@ export class InfoLineScanner {
   private ls = -1;
   private ps = -1;
   private lastKeys = NO_KEYS;
-  /** Each name of `lastKeys` followed by `="`. */
-  private lastNeedles: readonly string[] = [];
+  /** Each name of `lastKeys` followed by `="`, made when a line is first compared with them. */
+  private lastNeedles: readonly string[] | undefined = [];
   private readonly recentKeys: KnownKeys[] = [];
   private readonly pool = new Map<string, string>();
   /** Values of the line being scanned, by slot. */
@@ -85,7 +85,7 @@ export class InfoLineScanner {
   scan(start: number, end: number): EntryInfo {
     const text = this.text;
     const expected = this.lastKeys.names;
-    const needles = this.lastNeedles;
+    const needles = (this.lastNeedles ??= expected.map((name) => `${name}="`));
     const values = this.scratch;
     // Keys are checked against the previous line's list until one differs.
     let matched = 0;
@@ -118,7 +118,7 @@ export class InfoLineScanner {
                 matched++;
               } else {
                 keys ??= new KeyListBuilder(expected, matched);
-                slot = keys.slotFor(this.pooledText(space + 1, eq));
+                slot = keys.slotFor(this.keyText(space + 1, eq, keys.names.length));
               }
               values[slot] = this.valueText(eq + 2, close, slot);
               at = close + 1;
@@ -172,7 +172,9 @@ export class InfoLineScanner {
     return this.addToPool(end - start < SHORT_SLICE ? slice : detachedSlice(this.text, start, end));
   }
 
-  private pooledText(start: number, end: number): string {
+  /** A key; only the first slots' keys are pooled, where real playlists keep their names. */
+  private keyText(start: number, end: number, slot: number): string {
+    if (slot >= POOLED_SLOTS) return detachedSlice(this.text, start, end);
     const slice = this.text.slice(start, end);
     return this.pool.get(slice) ?? this.addToPool(detachedSlice(this.text, start, end));
   }
@@ -184,8 +186,12 @@ export class InfoLineScanner {
 
   /** Makes `names` the list the next line is compared with, shared when one was seen lately. */
   private useKeys(names: readonly string[]): void {
-    let found: KnownKeys | undefined;
-    if (names.length <= COMPARED_KEY_LIST_LIMIT) found = this.recentKeys.find((known) => sameNames(known.keys.names, names));
+    if (names.length > COMPARED_KEY_LIST_LIMIT) {
+      this.lastKeys = new AttributeKeys(names);
+      this.lastNeedles = undefined;
+      return;
+    }
+    let found = this.recentKeys.find((known) => sameNames(known.keys.names, names));
     if (found === undefined) {
       found = { keys: new AttributeKeys(names), needles: names.map((name) => `${name}="`) };
       if (this.recentKeys.unshift(found) > RECENT_KEY_LISTS) this.recentKeys.pop();
