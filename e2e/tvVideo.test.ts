@@ -31,7 +31,7 @@ async function pressUntil(page: Page, key: string, done: () => Promise<boolean>,
 }
 
 describe('the large-screen player', () => {
-  it('opens a channel and is driven by the remote\'s keys alone', async () => {
+  it('opens a channel and is driven by the remote\'s keys alone', { timeout: 90_000 }, async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(server.origin);
     await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
@@ -49,11 +49,19 @@ describe('the large-screen player', () => {
     // The controls come up with the focus on play/pause once playback starts.
     await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Pause');
     await expect.poll(() => playing(page)).toBe(true);
+    // They go away on their own; any key brings them back, with the focus on play/pause again.
+    // From here on every step happens well inside their 10 s.
+    await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('');
+    await page.keyboard.press('ArrowUp');
+    // The demo stream is a few seconds long, so by now it may have ended: the button says which.
+    await expect.poll(() => focusedLabel(page)).toMatch(/^(Play|Pause)$/);
+    const before = await focusedLabel(page);
+    const other = before === 'Play' ? 'Pause' : 'Play';
     await page.keyboard.press('MediaPlayPause');
-    await expect.poll(() => playing(page)).toBe(false);
-    await expect.poll(() => focusedLabel(page)).toBe('Play');
+    await expect.poll(() => focusedLabel(page)).toBe(other);
+    expect(await playing(page)).toBe(other === 'Pause');
     await page.keyboard.press('Enter');
-    await expect.poll(() => playing(page)).toBe(true);
+    await expect.poll(() => focusedLabel(page)).toBe(before);
     // Arrows reach the other buttons: the ratio button steps its label.
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
