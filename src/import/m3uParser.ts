@@ -80,6 +80,12 @@ export class M3uParser {
           this.handleLine(text, scanner, start, end);
           return;
         }
+        // A second info line means the first had no address: the new one takes its place, so no
+        // address is ever paired with the wrong title.
+        if (text.startsWith(INFO_DIRECTIVE, start)) {
+          this.pendingInfo = this.parseInfoRange(text, scanner, start, end, this.headerKind);
+          return;
+        }
         if (isPassedOver(text, start, end)) return;
         this.playlist.push(M3uEntry.fromInfo(info, detachedSlice(text, start, end)));
         this.pendingInfo = undefined;
