@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startServerAndBrowser } from './support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startLumivoServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = startServerAndBrowser();
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
 
 async function freshHome(): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 400, height: 860 } })).newPage();
-  await page.goto(server.origin);
+  const page = await (await suite.browser.newContext({ viewport: { width: 400, height: 860 } })).newPage();
+  await page.goto(suite.server.origin);
   await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
   return page;
 }

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { startServerAndBrowser } from './support/suite';
 import { CONFIG_PATH } from '../server/config/index';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startLumivoServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = startServerAndBrowser();
 
 /** Answers the page's requests from Node, so the app loads while the browser itself is offline. */
 async function serveFromNode(route: Route, seen: string[]): Promise<void> {
@@ -28,7 +17,7 @@ async function serveFromNode(route: Route, seen: string[]): Promise<void> {
 }
 
 async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   try {
     await run(await context.newPage(), context);
   } finally {
@@ -42,7 +31,7 @@ describe('the start of a run', () => {
       const seen: string[] = [];
       await context.setOffline(true);
       await page.route('**/*', (route) => serveFromNode(route, seen));
-      await page.goto(server.origin);
+      await page.goto(suite.server.origin);
       await page.getByText('No Internet', { exact: true }).waitFor();
       expect(await page.locator('[data-screen-top="true"]').getAttribute('data-route')).toBe('pushed');
       expect(seen).not.toContain(CONFIG_PATH);
@@ -57,7 +46,7 @@ describe('the start of a run', () => {
 
   it('online: grows the logo, applies the configuration, seeds the demo provider once, and moves on', async () => {
     await withPage(async (page) => {
-      await page.goto(server.origin);
+      await page.goto(suite.server.origin);
       const logo = page.getByTestId('splash-logo');
       await logo.waitFor();
       expect(await logo.evaluate((node) => getComputedStyle(node).animationTimingFunction)).toBe('cubic-bezier(0, 0, 0.58, 1)');
@@ -65,7 +54,7 @@ describe('the start of a run', () => {
       await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 15_000 });
       const providers = () => page.evaluate(() => (JSON.parse(localStorage.getItem('lumivo.providers') ?? '{"v":[]}') as { v: string[] }).v);
       const first = await providers();
-      expect(first.map((text) => (JSON.parse(text) as { url: string }).url)).toContain(`${server.origin}/demo/demo.m3u8`);
+      expect(first.map((text) => (JSON.parse(text) as { url: string }).url)).toContain(`${suite.server.origin}/demo/demo.m3u8`);
 
       // A second start stores the seeded provider no second time.
       await page.reload();
@@ -95,14 +84,14 @@ describe('the demo streams', () => {
   }
 
   it.each([
-    ['HLS', () => `${server.origin}/demo/streams/hls/index.m3u8`],
+    ['HLS', () => `${suite.server.origin}/demo/streams/hls/index.m3u8`],
     // The MPEG-TS file as the one segment of a playlist, so that Chromium's own player reads it.
-    ['MPEG-TS', () => `${server.origin}/probe/ts.m3u8`],
+    ['MPEG-TS', () => `${suite.server.origin}/probe/ts.m3u8`],
   ])('the %s stream decodes with picture and sound', async (_kind, source) => {
     await withPage(async (page) => {
       await page.route('**/probe/ts.m3u8', (route) => route.fulfill({
         contentType: 'application/vnd.apple.mpegurl',
-        body: `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:5\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:4.0,\n${server.origin}/demo/streams/ts/demo.m2ts\n#EXT-X-ENDLIST\n`,
+        body: `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:5\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:4.0,\n${suite.server.origin}/demo/streams/ts/demo.m2ts\n#EXT-X-ENDLIST\n`,
       }));
       const result = await decoded(page, source());
       expect(result.error).toBeNull();

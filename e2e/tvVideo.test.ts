@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startServerAndBrowser } from './support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startLumivoServer(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = startServerAndBrowser();
 
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
@@ -32,8 +21,8 @@ async function pressUntil(page: Page, key: string, done: () => Promise<boolean>,
 
 describe('the large-screen player', () => {
   it('opens a channel and is driven by the remote\'s keys alone', { timeout: 90_000 }, async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(server.origin);
+    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(suite.server.origin);
     await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'All Channels' }).waitFor({ timeout: 15_000 });
     await pressUntil(page, 'ArrowDown', async () => (await focusedText(page)) === 'All Channels');
