@@ -46,16 +46,20 @@ const PEERS: readonly Contender[] = [
 ];
 
 const SIZES = [10_000, 100_000, 500_000];
-const ROUNDS: Record<number, number> = { 10_000: 7, 100_000: 7, 500_000: 3 };
-const PEER_BUDGET_MS = 25_000;
+const ROUNDS: Record<number, number> = { 10_000: 7, 100_000: 9, 500_000: 3 };
+const PEER_BUDGET_MS = 15_000;
 const SPEED_FACTOR = 2;
 const GROWTH_LIMIT = 5.5;
+const GROWTH_ROUNDS = 5;
 const STACK_ENTRIES = 600_000;
 const HEAP_LIMIT_MB_PER_100K = 50;
-const LONG_LINE = 500_000;
+const LONG_LINE = 2_000_000;
 const LONG_LINE_FACTOR = 4;
-/** Linear is 4 for a line 4 times longer; the rest is room for timer and collector noise. */
-const LONG_LINE_LIMIT = 6.5;
+/**
+ * For a line 4 times longer linear is 4× and quadratic 16×; 8× (growth as length^1.5) splits
+ * them, leaving room for hash tables that outgrow the CPU caches and for collector noise.
+ */
+const LONG_LINE_LIMIT = 8;
 
 interface Measure {
   medianMs: number;
@@ -77,11 +81,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * One parse from a collected heap. The young-generation collection that follows belongs to the
+ * time: a result still in the young generation has not paid for its copying yet, and leaving
+ * that out favours whichever size happens to end just before a collection.
+ */
 async function timeOnce(contender: Contender, text: string): Promise<{ ms: number; channels: number }> {
   collect();
   const started = performance.now();
-  const { channels } = await contender.parse(text);
-  return { ms: performance.now() - started, channels };
+  const { result, channels } = await contender.parse(text);
+  globalThis.gc?.({ type: 'minor' });
+  const ms = performance.now() - started;
+  // Still referenced here, so the collection above had to keep it.
+  if (result === undefined) throw new Error(`${contender.name} returned nothing`);
+  return { ms, channels };
 }
 
 /** Heap still held by a parse result once the playlist text itself is gone. */
@@ -189,6 +202,31 @@ async function measureSizes(): Promise<Map<number, Map<Contender, Measure>>> {
   return all;
 }
 
+/** Ours on 100 000 and 500 000 entries in alternation: each round's ratio sees one machine state. */
+async function checkGrowth(): Promise<TargetCheck> {
+  const small = generatePlaylist(100_000);
+  const large = generatePlaylist(500_000);
+  const ratios: number[] = [];
+  const smallMs: number[] = [];
+  const largeMs: number[] = [];
+  // An untimed round first: a cold start would slow the first 100 000 and flatter the ratio.
+  await timeOnce(OURS, small);
+  await timeOnce(OURS, large);
+  for (let round = 0; round < GROWTH_ROUNDS; round++) {
+    const one = await timeOnce(OURS, small);
+    const five = await timeOnce(OURS, large);
+    smallMs.push(one.ms);
+    largeMs.push(five.ms);
+    ratios.push(five.ms / one.ms);
+  }
+  const growth = median(ratios);
+  return {
+    target: `500 000 entries in at most ${GROWTH_LIMIT}× the 100 000 time`,
+    pass: growth <= GROWTH_LIMIT,
+    detail: `${growth.toFixed(2)}×, median of ${GROWTH_ROUNDS} alternating rounds (medians ${median(largeMs).toFixed(0)} ms against ${median(smallMs).toFixed(0)} ms)`,
+  };
+}
+
 async function checkDeepInput(): Promise<TargetCheck> {
   const target = `${STACK_ENTRIES.toLocaleString('en-US')} entries without a stack overflow`;
   try {
@@ -264,17 +302,17 @@ async function checkAgreement(): Promise<TargetCheck> {
 export const m3uParseBenchmark: Benchmark = {
   name: 'm3uParse',
   async run(): Promise<TargetCheck[]> {
+    // First, while the heap holds nothing of the peers' results.
+    const growth = await checkGrowth();
     const measures = await measureSizes();
     const at = (entries: number, contender: Contender): Measure | undefined => measures.get(entries)?.get(contender);
     const ours100k = at(100_000, OURS);
-    const ours500k = at(500_000, OURS);
-    if (ours100k === undefined || ours500k === undefined) throw new Error('missing measures of our parser');
+    if (ours100k === undefined) throw new Error('missing measures of our parser');
     const peers100k = PEERS.map((peer) => [peer, at(100_000, peer)] as const).filter(
       (pair): pair is readonly [Contender, Measure] => pair[1] !== undefined,
     );
     const fastest = peers100k.reduce((best, pair) => (pair[1].medianMs < best[1].medianMs ? pair : best));
     const speedRatio = fastest[1].timesOurs ?? 0;
-    const growth = ours500k.medianMs / ours100k.medianMs;
     const heap = ours100k.retainedMb;
     return [
       {
@@ -282,11 +320,7 @@ export const m3uParseBenchmark: Benchmark = {
         pass: speedRatio >= SPEED_FACTOR,
         detail: `${speedRatio.toFixed(2)}× ${fastest[0].name}, median of the rounds' ratios (medians ${ours100k.medianMs.toFixed(0)} ms against ${fastest[1].medianMs.toFixed(0)} ms)`,
       },
-      {
-        target: `500 000 entries in at most ${GROWTH_LIMIT}× the 100 000 time`,
-        pass: growth <= GROWTH_LIMIT,
-        detail: `${growth.toFixed(2)}× (${ours500k.medianMs.toFixed(0)} ms against ${ours100k.medianMs.toFixed(0)} ms)`,
-      },
+      growth,
       await checkDeepInput(),
       checkLongLines(),
       {

@@ -14,6 +14,7 @@ const POOL_LIMIT = 8192;
 const POOLED_SLOTS = 32;
 const POOL_TRIAL = 256;
 const POOL_MIN_HIT_SHARE = 8;
+const GUESS_TABLE_SIZE = 512;
 const TITLE_COMPARED_VALUES = 8;
 const RECENT_KEY_LISTS = 8;
 const COMPARED_KEY_LIST_LIMIT = 64;
@@ -62,6 +63,8 @@ export class InfoLineScanner {
   private lastNeedles: readonly string[] | undefined = [];
   private readonly recentKeys: KnownKeys[] = [];
   private readonly pool = new Map<string, string>();
+  /** Pooled values by a cheap hash of their length and end characters; made on first use. */
+  private guesses: (string | undefined)[] | undefined = undefined;
   /** Values of the line being scanned, by slot. */
   private readonly scratch: string[] = [];
   private store: string[] = [];
@@ -163,14 +166,25 @@ export class InfoLineScanner {
     if (slot >= POOLED_SLOTS) return detachedSlice(this.text, start, end);
     const tries = this.poolTries[slot]++;
     if (tries >= POOL_TRIAL && this.poolHits[slot] * POOL_MIN_HIT_SHARE < tries) return detachedSlice(this.text, start, end);
-    const slice = this.text.slice(start, end);
-    const pooled = this.pool.get(slice);
-    if (pooled !== undefined) {
+    const text = this.text;
+    // A guess from the length and end characters, checked in place: most repeats cost no copy
+    // and no hashing.
+    const guessAt =
+      ((end - start) * 961 + text.charCodeAt(start) * 31 + text.charCodeAt(end - 1)) & (GUESS_TABLE_SIZE - 1);
+    const guesses = (this.guesses ??= new Array<string | undefined>(GUESS_TABLE_SIZE).fill(undefined));
+    const guess = guesses[guessAt];
+    if (guess !== undefined && guess.length === end - start && text.startsWith(guess, start)) {
       this.poolHits[slot]++;
-      return pooled;
+      return guess;
     }
-    return this.addToPool(end - start < SHORT_SLICE ? slice : detachedSlice(this.text, start, end));
+    const slice = text.slice(start, end);
+    let pooled = this.pool.get(slice);
+    if (pooled !== undefined) this.poolHits[slot]++;
+    else pooled = this.addToPool(end - start < SHORT_SLICE ? slice : detachedSlice(text, start, end));
+    guesses[guessAt] = pooled;
+    return pooled;
   }
+
 
   /** A key; only the first slots' keys are pooled, where real playlists keep their names. */
   private keyText(start: number, end: number, slot: number): string {
