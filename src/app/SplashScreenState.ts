@@ -43,7 +43,6 @@ export class SplashScreenState extends ScreenState {
   static skipCategories: string | null = null;
 
   flashConfig = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly windowSize: () => WindowSize = browserWindowSize,
@@ -60,8 +59,7 @@ export class SplashScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.cancelLater();
   }
 
   detectLargeScreen(): void {
@@ -69,13 +67,6 @@ export class SplashScreenState extends ScreenState {
     this.setState(() => setLargeScreen(isLargeWindow(size)));
   }
 
-  private later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.mounted) action();
-    }, ms);
-    this.timers.add(timer);
-  }
 
   private async startUp(): Promise<void> {
     let online = false;

@@ -65,12 +65,6 @@ export class TvVideoScreenState extends ScreenState {
     if (this.mounted) this.setState();
   };
 
-  private later(ms: number, action: () => void): void {
-    setTimeout(() => {
-      if (this.mounted) action();
-    }, ms);
-  }
-
   private requestPlayFocus(): void {
     this.later(FOCUS_DELAY_MS, () => {
       if (this.controlsVisible) this.focusPlayButton();

@@ -35,7 +35,6 @@ export class VideoScreenState extends ScreenState {
   controlsVisible = false;
   isLoading = false;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Each controller is paused and released once, whoever lets go of it first. */
   private readonly releases = new WeakMap<VideoController, Promise<void>>();
   private lastSwitch = 0;
@@ -75,14 +74,6 @@ export class VideoScreenState extends ScreenState {
     screen.setPreferredOrientations(this.fullscreen ? ALL_ORIENTATIONS : ['portraitUp']);
   }
 
-  /** Runs `action` after `ms` unless the screen has closed by then. */
-  private later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.mounted) action();
-    }, ms);
-    this.timers.add(timer);
-  }
 
   private track(controller: VideoController, work: Promise<void>): void {
     const initialization = work.catch((error: unknown) => {
@@ -224,8 +215,7 @@ export class VideoScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.cancelLater();
     this.initialization = null;
     const controller = this.controller;
     if (controller) {

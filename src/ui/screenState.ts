@@ -9,12 +9,28 @@ export abstract class ScreenState {
   mounted = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
 
   /** Applies the change, then re-renders the view once. */
   setState(change?: () => void): void {
     change?.();
     this.version++;
     for (const listener of this.listeners) listener();
+  }
+
+  /** Runs `action` after `ms` unless the screen has closed by then. */
+  protected later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.pendingTimers.delete(timer);
+      if (this.mounted) action();
+    }, ms);
+    this.pendingTimers.add(timer);
+  }
+
+  /** Drops the delayed actions that have not run yet. */
+  protected cancelLater(): void {
+    for (const timer of this.pendingTimers) clearTimeout(timer);
+    this.pendingTimers.clear();
   }
 
   /** The screen's opening steps, run once after its first render. */
