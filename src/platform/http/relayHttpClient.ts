@@ -30,7 +30,7 @@ export function createRelayHttpClient(base: string = location.origin): HttpClien
       try {
         target = new URL(url, base);
       } catch {
-        throw new HttpError('relay', `Not a valid address: ${url}`);
+        throw new HttpError('relay', 'Not a valid address.');
       }
       const sameOrigin = target.origin === new URL(base).origin;
       let response: Response;
