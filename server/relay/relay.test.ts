@@ -14,6 +14,19 @@ let upstream: http.Server;
 let base = '';
 const seenCookies: Array<string | undefined> = [];
 
+/** Sends `count` copies of `chunk` without a declared length, waiting whenever the reader is behind. */
+function writeChunks(response: http.ServerResponse, chunk: Buffer, count: number): void {
+  let sent = 0;
+  const pump = () => {
+    while (sent < count) {
+      sent++;
+      if (!response.write(chunk)) return void response.once('drain', pump);
+    }
+    response.end();
+  };
+  pump();
+}
+
 function startUpstream(): Promise<void> {
   upstream = http.createServer((request, response) => {
     seenCookies.push(request.headers.cookie);
@@ -31,21 +44,11 @@ function startUpstream(): Promise<void> {
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('nope');
         return;
-      case '/big': {
+      case '/big':
         // Chunked, no length: the bound must hold while reading.
         response.writeHead(200, { 'content-type': 'text/plain' });
-        const chunk = Buffer.alloc(64 * 1024, 'a');
-        let sent = 0;
-        const pump = () => {
-          while (sent < 40) {
-            sent++;
-            if (!response.write(chunk)) return void response.once('drain', pump);
-          }
-          response.end();
-        };
-        pump();
+        writeChunks(response, Buffer.alloc(64 * 1024, 'a'), 40);
         return;
-      }
       case '/declared-big':
         response.writeHead(200, { 'content-type': 'text/plain', 'content-length': String(10 * 1024 * 1024) });
         response.end();
@@ -149,16 +152,7 @@ describe('relay fetch', () => {
   it('passes a 100 MB playlist under the default bound', async () => {
     const big = http.createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain' });
-      const chunk = Buffer.alloc(1024 * 1024, 'x');
-      let sent = 0;
-      const pump = () => {
-        while (sent < 100) {
-          sent++;
-          if (!response.write(chunk)) return void response.once('drain', pump);
-        }
-        response.end();
-      };
-      pump();
+      writeChunks(response, Buffer.alloc(1024 * 1024, 'x'), 100);
     });
     await new Promise<void>((resolve) => big.listen(0, '127.0.0.1', resolve));
     try {
