@@ -5,6 +5,7 @@ import { TvVideoScreen } from '../player/TvVideoScreen';
 import { ProviderScreen } from '../providers/ProviderScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SplashScreen } from './SplashScreen';
+import { TopChannelsScreen } from '../top_channels/TopChannelsScreen';
 
 /**
  * The named routes, in their fixed order. A name whose screen is missing shows the navigator's
@@ -19,6 +20,7 @@ export const routeTable: Record<string, ScreenBuilder> = {
   // Without a channel it plays nothing.
   video_screen: () => <TvVideoScreen />,
   setting_screen: () => <SettingsScreen />,
+  top_channel_screen: () => <TopChannelsScreen />,
 };
 
 export const INITIAL_ROUTE = 'splash_screen';

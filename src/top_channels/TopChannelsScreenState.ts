@@ -1,0 +1,137 @@
+import { AdManager } from '../app/AdManager';
+import { isAdministrator } from '../account/appUser';
+import { backFromChannelList } from '../browse/ChannelListScreenState';
+import { openChannel, readPlayerChoice } from '../browse/playerChoice';
+import { CloudStore, TOP_CHANNELS } from '../data/cloudStore';
+import type { CloudDocument, Subscription } from '../platform/cloud/types';
+import { platform } from '../platform/registry';
+import { ScreenState } from '../ui/screenState';
+import { channelOfDocument, showsAsHidden, shownDocuments } from './topChannelRows';
+
+export interface DeleteRequest {
+  name: string | null;
+  url: string;
+}
+
+/** The most played channels, live from "topChannels"; administrators curate them. */
+export class TopChannelsScreenState extends ScreenState {
+  /** This class's copy of the player choice, shared by all its screens. */
+  static playerChoice = 0;
+
+  isSearching = false;
+  query = '';
+  /** The latest snapshot in the store's order (views, descending); none until the first arrives. */
+  docs: readonly CloudDocument[] | null = null;
+  /** Set when the live query failed for good. */
+  loadError: string | null = null;
+  deleteRequest: DeleteRequest | null = null;
+  private subscription: Subscription | null = null;
+  private shownCache: { docs: readonly CloudDocument[]; admin: boolean; query: string | null; shown: readonly CloudDocument[] } | null = null;
+
+  override initState(): void {
+    AdManager.showBanner();
+    void this.loadPlayerChoice();
+    this.subscription = platform().documents.watch(TOP_CHANNELS, { orderBy: { field: 'views', direction: 'desc' } }, {
+      next: (docs) => {
+        if (this.mounted) this.setState(() => {
+          this.docs = docs;
+        });
+      },
+      error: (error) => {
+        console.log(`topChannels: the live query failed: ${error.message}`);
+        if (this.mounted) this.setState(() => {
+          this.loadError = error.message;
+        });
+      },
+    });
+  }
+
+  override dispose(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+
+  async loadPlayerChoice(): Promise<void> {
+    const value = await readPlayerChoice();
+    this.setState(() => {
+      TopChannelsScreenState.playerChoice = value;
+    });
+  }
+
+  /**
+   * The documents shown for a search text (none while not searching), worked out once per
+   * snapshot, viewer and text. The administrator test is made anew at every call.
+   */
+  shownFor(query: string | null): readonly CloudDocument[] {
+    const docs = this.docs ?? [];
+    const admin = isAdministrator();
+    const cache = this.shownCache;
+    if (cache && cache.docs === docs && cache.admin === admin && cache.query === query) return cache.shown;
+    const shown = shownDocuments(docs, admin, query);
+    this.shownCache = { docs, admin, query, shown };
+    return shown;
+  }
+
+  startSearch(): void {
+    this.setState(() => {
+      this.isSearching = true;
+    });
+  }
+
+  search(text: string): void {
+    this.setState(() => {
+      this.query = text;
+    });
+  }
+
+  cancelSearch(): void {
+    this.setState(() => {
+      this.isSearching = false;
+      this.query = '';
+    });
+  }
+
+  playChannel(shown: readonly CloudDocument[], index: number): void {
+    const doc = shown[index];
+    if (doc) openChannel(channelOfDocument(doc.data), TopChannelsScreenState.playerChoice);
+  }
+
+  /** Shows a hidden channel and hides a shown one; the server refuses anybody but an administrator. */
+  async toggleTopShow(doc: CloudDocument): Promise<void> {
+    const url = typeof doc.data.url === 'string' ? doc.data.url : '';
+    try {
+      await CloudStore.updateWhere(TOP_CHANNELS, 'url', url, { topShow: showsAsHidden(doc.data.topShow) });
+    } catch (error) {
+      console.log(`topChannels: the visibility was not changed: ${String(error)}`);
+    }
+  }
+
+  showDeleteDialog(name: string | null, url: string): void {
+    this.setState(() => {
+      this.deleteRequest = { name, url };
+    });
+  }
+
+  closeDeleteDialog(): void {
+    this.setState(() => {
+      this.deleteRequest = null;
+    });
+  }
+
+  /** The dialog closes once the document is gone; after a failure it stays open. */
+  async confirmDelete(): Promise<void> {
+    const request = this.deleteRequest;
+    if (!request) return;
+    try {
+      await CloudStore.deleteWhere(TOP_CHANNELS, 'url', request.url);
+    } catch (error) {
+      console.log(`topChannels: the channel was not deleted: ${String(error)}`);
+      return;
+    }
+    if (this.mounted && this.deleteRequest === request) this.closeDeleteDialog();
+  }
+
+  onBackPressed(): boolean {
+    return backFromChannelList();
+  }
+}
