@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { focusedLabel, focusedText, pressUntil } from './support/keys';
 import { startServerAndBrowser } from './support/suite';
 
 const suite = startServerAndBrowser();
 
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
-const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
 const playing = (page: Page) => page.evaluate(() => {
   const video = document.querySelector<HTMLVideoElement>('[data-testid="tv-video-screen"] video');
   return video ? !video.paused : null;
 });
-
-async function pressUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 15): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await done()) return;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`never reached with ${key}`);
-}
 
 describe('the large-screen player', () => {
   it('opens a channel and is driven by the remote\'s keys alone', { timeout: 90_000 }, async () => {
