@@ -1,0 +1,170 @@
+// The top viewed channels screen in Chromium against the real server with 50 000 "topChannels"
+// documents: time from opening the screen to the first rows, time from a view counted by another
+// client to the open list showing it, and the longest main-thread task while 20 views per second
+// are being counted.
+// Usage: npm run bench -- top-channels
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/chromium';
+import { startLumivoServer } from '../e2e/support/lumivoServer';
+import { ensureAppBuilt } from '../server/buildApp';
+import { openCloudDatabase } from '../server/cloud/db';
+import { createSqliteDocuments } from '../server/cloud/sqliteDocuments';
+import type { Benchmark, TargetCheck } from './run';
+
+const DOCUMENTS = 50_000;
+const VIEWS_PER_SECOND = 20;
+const COUNTING_SECONDS = 10;
+/** One count in this many goes to the top channel, whose row is on screen: those are timed. */
+const TIMED_EVERY = 4;
+const TARGETS = { firstSnapshotMs: 1500, viewMedianMs: 250, longestTaskMs: 100 };
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+}
+
+const urlOf = (index: number) => `http://streams.bench.test/live/${index}/index.m3u8`;
+
+/** Written straight into the server's database, in one transaction, past the rules. */
+function seed(dataDir: string): void {
+  const db = openCloudDatabase(dataDir);
+  try {
+    const backend = createSqliteDocuments(db);
+    db.transaction(() => {
+      for (let i = 0; i < DOCUMENTS; i++) {
+        backend.insert('topChannels', `bench${i}`, {
+          name: `Channel ${i} ${['News', 'Sport', 'Movies', 'Kids', 'Music'][i % 5]}`,
+          url: urlOf(i),
+          logo: i % 10 === 0 ? '' : `http://logos.bench.test/${i}.png`,
+          category: ['News', 'Sport', 'Movies', 'Kids', 'Music'][i % 5],
+          countryCode: ['us', 'fr', 'de', 'in', 'br'][i % 5],
+          countryName: ['United States', 'France', 'Germany', 'India', 'Brazil'][i % 5],
+          languageCode: ['en', 'fr', 'de', 'hi', 'pt'][i % 5],
+          languageName: ['English', 'French', 'German', 'Hindi', 'Portuguese'][i % 5],
+          // The first channel leads by far, so its row stays at the top while it is counted.
+          views: i === 0 ? 10_000_000 : DOCUMENTS - i,
+          topShow: i % 50 !== 7,
+          isValid: true,
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+interface Probe {
+  longTasks: number[];
+  /** Epoch milliseconds at which the top row first showed each count. */
+  shownAt: Record<string, number>;
+}
+
+declare global {
+  interface Window {
+    topProbe?: Probe;
+  }
+}
+
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe: Probe = { longTasks: [], shownAt: {} };
+    window.topProbe = probe;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+    const list = document.querySelector('[data-testid="top-channel-list"]');
+    if (!list) throw new Error('no list');
+    new MutationObserver(() => {
+      const first = list.querySelector('[data-testid="top-channel-row"] .lv-top-sub')?.textContent ?? '';
+      if (!(first in probe.shownAt)) probe.shownAt[first] = performance.timeOrigin + performance.now();
+    }).observe(list, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function countView(origin: string, index: number): Promise<void> {
+  const response = await fetch(`${origin}/api/cloud/top-channels/count-view`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify({ channel: { name: `Channel ${index}`, url: urlOf(index) } }),
+  });
+  if (!response.ok) throw new Error(`count-view answered ${response.status}`);
+}
+
+async function run(): Promise<TargetCheck[]> {
+  ensureAppBuilt();
+  const server = await startLumivoServer();
+  const browser = await launchChromium();
+  try {
+    seed(server.settings.dataDir);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(server.origin);
+    await page.getByRole('button', { name: /^Top Channels/ }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /^Top Channels/ }).focus();
+    await page.evaluate(() => {
+      window.addEventListener('keydown', () => {
+        (window as unknown as { openedAt: number }).openedAt = performance.now();
+      }, { capture: true, once: true });
+    });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="top-channel-row"]').first().waitFor({ timeout: 30_000 });
+    const firstSnapshotMs = await page.evaluate(() => performance.now() - (window as unknown as { openedAt: number }).openedAt);
+    console.log(`${DOCUMENTS.toLocaleString('en-US')} documents: opening to the first rows ${firstSnapshotMs.toFixed(0)} ms`);
+
+    await installProbe(page);
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      window.topProbe!.longTasks.length = 0;
+    });
+
+    // Counted from outside the page, as another device would, at a steady rate.
+    const sentAt = new Map<number, number>();
+    let topViews = 10_000_000;
+    const counts: Array<Promise<void>> = [];
+    const start = performance.now();
+    const total = VIEWS_PER_SECOND * COUNTING_SECONDS;
+    for (let i = 0; i < total; i++) {
+      const due = start + (i * 1000) / VIEWS_PER_SECOND;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (i % TIMED_EVERY === 0) {
+        topViews++;
+        sentAt.set(topViews, performance.timeOrigin + performance.now());
+        counts.push(countView(server.origin, 0));
+      } else {
+        counts.push(countView(server.origin, 1 + Math.floor(Math.random() * (DOCUMENTS - 1))));
+      }
+    }
+    await Promise.all(counts);
+    await page.waitForTimeout(2000);
+    const probe = await page.evaluate(() => window.topProbe!);
+    const latencies: number[] = [];
+    let missed = 0;
+    for (const [views, at] of sentAt) {
+      const shown = probe.shownAt[`${views} - views`];
+      if (shown === undefined) missed++;
+      else latencies.push(shown - at);
+    }
+    const longest = probe.longTasks.length ? Math.max(...probe.longTasks) : 0;
+    console.log(`${total} views counted in ${COUNTING_SECONDS} s; ${latencies.length} timed on the top row (${missed} never shown on their own)`);
+    console.log(`count to the open list: median ${median(latencies).toFixed(0)} ms, p90 ${percentile(latencies, 0.9).toFixed(0)} ms, max ${Math.max(...latencies).toFixed(0)} ms`);
+    console.log(`main-thread tasks over 50 ms while counting: ${probe.longTasks.length}, longest ${longest.toFixed(0)} ms, median ${median(probe.longTasks).toFixed(0)} ms`);
+    return [
+      { target: `first snapshot within ${TARGETS.firstSnapshotMs} ms`, pass: firstSnapshotMs <= TARGETS.firstSnapshotMs, detail: `${firstSnapshotMs.toFixed(0)} ms` },
+      { target: `counted view in the open list within ${TARGETS.viewMedianMs} ms (median)`, pass: median(latencies) <= TARGETS.viewMedianMs && latencies.length > 0,
+        detail: `${median(latencies).toFixed(0)} ms over ${latencies.length} views` },
+      { target: `no main-thread task over ${TARGETS.longestTaskMs} ms at ${VIEWS_PER_SECOND} views/s`, pass: longest <= TARGETS.longestTaskMs,
+        detail: `longest ${longest.toFixed(0)} ms` },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export const topChannelsBenchmark: Benchmark = { name: 'top-channels', run };
