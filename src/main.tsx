@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { initializeBackend } from './app/backend';
 import { RootApp } from './app/RootApp';
+import { openOverHome, openingRoute } from './app/openingLink';
+import { routeTable } from './app/routes';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { setPlatform } from './platform/registry';
 import { appNavigator } from './platform/navigation/appNavigator';
@@ -13,6 +15,8 @@ export async function main(): Promise<void> {
   const onPopState = appNavigator.attachHistory(window.history);
   window.addEventListener('popstate', onPopState);
   installKeyHandling(appNavigator);
+  const opening = openingRoute(window.location.pathname, routeTable);
+  if (opening !== null) openOverHome(appNavigator, opening);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<RootApp initialization={initializeBackend()} />);

@@ -1,6 +1,7 @@
 import { ChannelListScreen } from '../browse/ChannelListScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import type { ScreenBuilder } from '../platform/navigation/navigator';
+import { KeyTestScreen } from '../player/KeyTestScreen';
 import { TvVideoScreen } from '../player/TvVideoScreen';
 import { ProviderScreen } from '../providers/ProviderScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -20,6 +21,7 @@ export const routeTable: Record<string, ScreenBuilder> = {
   // Without a channel it plays nothing.
   video_screen: () => <TvVideoScreen />,
   setting_screen: () => <SettingsScreen />,
+  key_screen: () => <KeyTestScreen />,
   top_channel_screen: () => <TopChannelsScreen />,
 };
 
