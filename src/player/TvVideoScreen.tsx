@@ -1,31 +1,17 @@
 import { useEffect, useRef } from 'react';
 import { Box, Button, CircularProgress, Fade, Typography } from '@mui/material';
 import AspectRatioIcon from '@mui/icons-material/AspectRatio';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import type { MChannel } from '../data/models/MChannel';
 import { useRawKeys } from '../platform/navigation/routeContext';
 import { VideoProgressBar } from '../platform/video/VideoProgressBar';
 import { VideoView } from '../platform/video/VideoView';
 import { useScreenState } from '../ui/screenState';
 import { displayRatio } from './channelPlayback';
+import { FavouriteButton, PlayPauseButton, RatioButton, TV_BUTTON_SX, VolumeButton } from './TvControlButtons';
 import { TvVideoScreenState } from './TvVideoScreenState';
-
-const buttonSx = {
-  minWidth: 56, height: 48, bgcolor: 'grey.700', color: '#fff',
-  '&:hover': { bgcolor: 'grey.600' },
-  '&.Mui-focusVisible, &:focus-visible': { outline: '3px solid #4caf50', bgcolor: 'grey.500' },
-};
 
 function Controls({ state }: { state: TvVideoScreenState }) {
   const playButton = useRef<HTMLButtonElement>(null);
-  const controller = state.controller!;
-  const channel = state.channel!;
-  const { isPlaying, volume } = controller.value;
   useEffect(() => {
     state.focusPlayButton = () => playButton.current?.focus();
     // The play/pause button takes the focus when it is shown.
@@ -33,20 +19,11 @@ function Controls({ state }: { state: TvVideoScreenState }) {
   }, [state]);
   return (
     <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'center' }}>
-      <Button variant="contained" aria-label="Reset aspect ratio" sx={buttonSx} onClick={() => state.resetAspectRatio()}><AspectRatioIcon /></Button>
-      <Button variant="contained" aria-label={volume > 0 ? 'Mute' : 'Unmute'} sx={buttonSx} onClick={() => state.toggleVolume()}>
-        {volume > 0 ? <VolumeUpIcon /> : <VolumeOffIcon />}
-      </Button>
-      <Button ref={playButton} variant="contained" aria-label={isPlaying ? 'Pause' : 'Play'} sx={buttonSx} onClick={() => state.togglePlay()}>
-        {isPlaying ? <PauseIcon sx={{ fontSize: 28 }} /> : <PlayArrowIcon sx={{ fontSize: 28 }} />}
-      </Button>
-      <Button variant="contained" aria-label={channel.isFav === true ? 'Remove from favourites' : 'Add to favourites'} sx={{ ...buttonSx, color: '#f44336' }}
-        onClick={() => void state.toggleFavourite(channel)}>
-        {channel.isFav === true ? <FavoriteIcon /> : <FavoriteBorderIcon />}
-      </Button>
-      <Button variant="contained" aria-label="Aspect ratio" sx={{ ...buttonSx, textTransform: 'none' }} onClick={() => state.cycleAspectRatio()}>
-        {state.ratioLabel}
-      </Button>
+      <Button variant="contained" aria-label="Reset aspect ratio" sx={TV_BUTTON_SX} onClick={() => state.resetAspectRatio()}><AspectRatioIcon /></Button>
+      <VolumeButton state={state} />
+      <PlayPauseButton state={state} buttonRef={playButton} />
+      <FavouriteButton state={state} />
+      <RatioButton state={state} />
     </Box>
   );
 }

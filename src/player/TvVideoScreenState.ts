@@ -1,33 +1,19 @@
 import { AdManager } from '../app/AdManager';
-import type { MChannel } from '../data/models/MChannel';
-import { keyActionOf } from '../platform/keys/keyBindings';
 import { platform } from '../platform/registry';
-import type { VideoController } from '../platform/video/types';
-import { ScreenState } from '../ui/screenState';
-import { FLAG_SUFFIX, checkChannelStream, flagAddress, nextAspectRatio, toggleChannelFavourite } from './channelPlayback';
+import { FLAG_SUFFIX, flagAddress } from './channelPlayback';
+import { TvPlaybackState } from './TvPlaybackState';
 
-export const TV_CONTROLS_HIDE_MS = 10_000;
+export { TV_CONTROLS_HIDE_MS } from './TvPlaybackState';
 export const FOCUS_DELAY_MS = 200;
 
 /** The large-screen player: one channel over the whole screen, driven by a remote. */
-export class TvVideoScreenState extends ScreenState {
-  readonly channel: MChannel | null;
-  controller: VideoController | null = null;
+export class TvVideoScreenState extends TvPlaybackState {
   initialization: Promise<void> | null = null;
   initializationDone = false;
   flagUrl = '';
   flagSuffix = FLAG_SUFFIX;
-  aspectRatio: number | null = null;
-  ratioLabel = '4/3';
-  controlsVisible = false;
   /** Set by the view: puts the focus on the play/pause button. */
   focusPlayButton: () => void = () => {};
-  private released: Promise<void> | null = null;
-
-  constructor(channel: MChannel | null | undefined) {
-    super();
-    this.channel = channel ?? null;
-  }
 
   override initState(): void {
     AdManager.hideBanner();
@@ -35,9 +21,7 @@ export class TvVideoScreenState extends ScreenState {
     if (!this.channel) return;
     platform().screen.setKeepScreenOn(true);
     this.loadCountryFlag();
-    this.validateStream().catch((error: unknown) => {
-      console.log(`Stream check failed: ${String(error)}`);
-    });
+    this.startValidateStream();
     const controller = platform().video.createNetworkController(this.channel.url ?? '');
     this.controller = controller;
     this.initialization = controller.initialize().then(async () => {
@@ -54,17 +38,11 @@ export class TvVideoScreenState extends ScreenState {
         });
       });
     controller.addListener(this.onControllerChange);
-    this.later(TV_CONTROLS_HIDE_MS, () => this.setState(() => {
-      this.controlsVisible = false;
-    }));
+    this.hideControlsLater();
   }
 
-  // Position updates only rebuild; the focus moves when the controls appear, so the remote can
-  // reach the other buttons between updates.
-  private readonly onControllerChange = () => {
-    if (this.mounted) this.setState();
-  };
-
+  // Position updates only rebuild (see the base); the focus moves when the controls appear, so the
+  // remote can reach the other buttons between updates.
   private requestPlayFocus(): void {
     this.later(FOCUS_DELAY_MS, () => {
       if (this.controlsVisible) this.focusPlayButton();
@@ -79,50 +57,12 @@ export class TvVideoScreenState extends ScreenState {
     });
   }
 
-  async validateStream(): Promise<void> {
-    if (!this.channel) return;
-    const failure = await checkChannelStream(this.channel, (append) => {
-      if (this.mounted) this.setState(append);
-      else append();
-    });
-    if (failure !== null && this.mounted) this.setState();
-  }
-
   showControls(): void {
     this.setState(() => {
       this.controlsVisible = true;
     });
     this.requestPlayFocus();
-    this.later(TV_CONTROLS_HIDE_MS, () => this.setState(() => {
-      this.controlsVisible = false;
-    }));
-  }
-
-  /** Every key shows the controls; the media play/pause key also toggles playback on key-down. */
-  onKey(event: Pick<KeyboardEvent, 'type' | 'key' | 'code' | 'keyCode'>): boolean {
-    let handled = false;
-    if (event.type === 'keydown' && keyActionOf(event) === 'playPause') {
-      this.togglePlay();
-      handled = true;
-    }
-    if (!this.controlsVisible) this.showControls();
-    return handled;
-  }
-
-  togglePlay(): void {
-    const controller = this.controller;
-    if (!controller) return;
-    this.setState(() => {
-      void (controller.value.isPlaying ? controller.pause() : controller.play());
-    });
-  }
-
-  toggleVolume(): void {
-    const controller = this.controller;
-    if (!controller) return;
-    this.setState(() => {
-      void controller.setVolume(controller.value.volume > 0 ? 0 : 1);
-    });
+    this.hideControlsLater();
   }
 
   resetAspectRatio(): void {
@@ -131,24 +71,11 @@ export class TvVideoScreenState extends ScreenState {
     });
   }
 
-  cycleAspectRatio(): void {
-    this.setState(() => {
-      const { width, height } = platform().screen.size();
-      const next = nextAspectRatio(this.ratioLabel, this.controller?.value.aspectRatio ?? 1, width / height);
-      this.ratioLabel = next.label;
-      this.aspectRatio = next.aspectRatio;
-    });
-  }
-
-  toggleFavourite(channel: MChannel): Promise<void> {
-    return toggleChannelFavourite(channel, (change) => this.setState(change));
-  }
-
   override dispose(): void {
     const controller = this.controller;
     if (controller) {
       controller.removeListener(this.onControllerChange);
-      this.released ??= controller.pause().then(() => controller.dispose(), () => controller.dispose());
+      void this.releaseController(controller);
     }
     if (this.channel) platform().screen.setKeepScreenOn(false);
   }
