@@ -2,6 +2,7 @@ import { ChannelListScreen } from '../browse/ChannelListScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import type { ScreenBuilder } from '../platform/navigation/navigator';
 import { KeyTestScreen } from '../player/KeyTestScreen';
+import { TvPlayerScreen } from '../player/TvPlayerScreen';
 import { TvVideoScreen } from '../player/TvVideoScreen';
 import { ProviderScreen } from '../providers/ProviderScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -23,6 +24,8 @@ export const routeTable: Record<string, ScreenBuilder> = {
   setting_screen: () => <SettingsScreen />,
   key_screen: () => <KeyTestScreen />,
   top_channel_screen: () => <TopChannelsScreen />,
+  // Without a channel or list it shows "No Channels" and plays nothing.
+  raz_screen: () => <TvPlayerScreen />,
 };
 
 export const INITIAL_ROUTE = 'splash_screen';

@@ -3,6 +3,7 @@ import { ChannelStore } from '../data/ChannelStore';
 import type { MChannel } from '../data/models/MChannel';
 import { compareText } from '../data/textOrder';
 import { ScreenState } from '../ui/screenState';
+import { filterByField, searchByName, type FilterField } from './channelFilters';
 import { nextFavouriteValue, saveFavourites } from './favourites';
 import { openChannel, readPlayerChoice, writePlayerChoice } from './playerChoice';
 
@@ -25,11 +26,6 @@ type SortField = 'name' | 'countryCode' | 'category' | 'languageName';
 const SORT_FIELDS: Readonly<Record<number, SortField>> = { 2: 'name', 3: 'countryCode', 4: 'category', 5: 'languageName' };
 
 const BLANK: ReadonlyArray<string | null | undefined> = ['', null, undefined];
-
-/** Lower-cased containment; a missing field never matches. */
-function containsLower(field: string | null, lowerNeedle: string): boolean {
-  return field !== null && field.toLowerCase().includes(lowerNeedle);
-}
 
 /** The back step shared by the channel list screens: the interstitial rule, then the banner goes. */
 export function backFromChannelList(): boolean {
@@ -104,9 +100,8 @@ export class ChannelListScreenState extends ScreenState {
   }
 
   searchChannels(text: string): void {
-    const needle = text.toLowerCase();
     this.setState(() => {
-      this.shownChannels = this.allChannels.filter((channel) => containsLower(channel.name, needle));
+      this.shownChannels = searchByName(this.allChannels, text);
     });
   }
 
@@ -132,9 +127,8 @@ export class ChannelListScreenState extends ScreenState {
   }
 
   // Each filter starts again from all channels: the other selections and a search don't apply.
-  private filtered(field: 'category' | 'languageName' | 'countryCode', value: string): MChannel[] {
-    const needle = value.toLowerCase();
-    return this.allChannels.filter((channel) => containsLower(channel[field], needle));
+  private filtered(field: FilterField, value: string): MChannel[] {
+    return filterByField(this.allChannels, field, value);
   }
 
   resetFilters(): void {
