@@ -8,7 +8,7 @@ const suite = startServerAndBrowser();
 const keyLine = (page: Page) => page.getByTestId('last-key').textContent();
 const counter = (page: Page) => page.getByTestId('counter').textContent();
 
-describe('the key test page', () => {
+describe('screens opened at their own address', () => {
   it('opens at its own address over the home, names keys, and the select key counts on Increment', { timeout: 60_000 }, async () => {
     const page = await suite.browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(`${suite.server.origin}/key_screen`);
@@ -30,6 +30,17 @@ describe('the key test page', () => {
     await page.keyboard.press('MediaPlayPause');
     await expect.poll(() => keyLine(page)).toBe('key: MediaPlayPause (179)');
 
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topRoute(page)).toBe('home_screen');
+    await page.close();
+  });
+
+  it('the TV-layout player opens at its own address without channels, and back leads to the home', { timeout: 60_000 }, async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(`${suite.server.origin}/raz_screen`);
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('raz_screen');
+    await page.getByText('No Channels').waitFor();
+    expect(await page.locator('video').count()).toBe(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => topRoute(page)).toBe('home_screen');
     await page.close();
