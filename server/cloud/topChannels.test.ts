@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudDocument, DocumentData } from '../../common/cloud.js';
+import type { CloudDocument } from '../../common/cloud.js';
 import { ACTORS, buildAccessWorld, type AccessWorld, type Actor } from '../../src/platform/cloud/accessCases.js';
 import type { CloudServices } from '../../src/platform/cloud/types.js';
+import { SEEN_BY_ADMINS, SEEN_BY_EVERYONE, STORED_TOP_CHANNELS, topChannelUrl } from '../../src/top_channels/topChannelFixture.js';
 import { grantAdmin } from './adminCommands.js';
 import { startTestServer, testClient, type TestServer } from './cloudTestKit.js';
 import { openCloudDatabase } from './db.js';
@@ -10,19 +11,6 @@ import { createSqliteDocuments } from './sqliteDocuments.js';
 let server: TestServer;
 let world: AccessWorld;
 
-/** Data as older clients or hand edits could have left it: every way of hiding, and the text "false". */
-const STORED: Array<[string, DocumentData]> = [
-  ['Shown', { topShow: true, isValid: true, views: 50 }],
-  ['Hidden', { topShow: false, isValid: true, views: 40 }],
-  ['Text false', { topShow: 'false', isValid: true, views: 30 }],
-  ['Invalid', { topShow: true, isValid: false, views: 20 }],
-  ['No validity', { topShow: true, views: 60 }],
-  ['Blank show', { topShow: '', isValid: true, views: 10 }],
-  ['Null valid', { topShow: true, isValid: null, views: 70 }],
-];
-
-const urlOf = (name: string) => `http://streams.test/${name.replace(/ /g, '_')}`;
-
 beforeAll(async () => {
   server = await startTestServer();
   world = await buildAccessWorld(() => testClient(server.base), (email) => void grantAdmin(server.dataDir, email));
@@ -30,7 +18,7 @@ beforeAll(async () => {
   const db = openCloudDatabase(server.dataDir);
   try {
     const backend = createSqliteDocuments(db);
-    STORED.forEach(([name, fields], index) => backend.insert('topChannels', `seed${index}`, { name, url: urlOf(name), ...fields }));
+    STORED_TOP_CHANNELS.forEach(([name, fields], index) => backend.insert('topChannels', `seed${index}`, { name, url: topChannelUrl(name), ...fields }));
   } finally {
     db.close();
   }
@@ -67,14 +55,10 @@ function watchTop(client: CloudServices) {
 }
 
 const names = (docs: CloudDocument[]) => docs.map((doc) => doc.data.name);
-const seededNames = (docs: CloudDocument[]) => names(docs).filter((name) => STORED.some(([stored]) => stored === name));
+const seededNames = (docs: CloudDocument[]) => names(docs).filter((name) => STORED_TOP_CHANNELS.some(([stored]) => stored === name));
 
 describe('the live query of "topChannels" over the socket', () => {
-  const expected: Record<Actor, string[]> = {
-    anonymous: ['Shown', 'Text false'],
-    user: ['Shown', 'Text false'],
-    admin: ['Null valid', 'No validity', 'Shown', 'Hidden', 'Text false', 'Invalid', 'Blank show'],
-  };
+  const expected: Record<Actor, string[]> = { anonymous: SEEN_BY_EVERYONE, user: SEEN_BY_EVERYONE, admin: SEEN_BY_ADMINS };
 
   it.each(ACTORS)('as %s carries only what that viewer may see, by views', async (actor) => {
     const watch = watchTop(world.clients[actor]);

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { AppBar, Avatar, Box, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Avatar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import AppsIcon from '@mui/icons-material/Apps';
 import CancelIcon from '@mui/icons-material/Cancel';
 import SearchIcon from '@mui/icons-material/Search';
@@ -12,6 +12,7 @@ import { isLargeScreen } from '../app/largeScreen';
 import { ChannelStore } from '../data/ChannelStore';
 import type { MChannel } from '../data/models/MChannel';
 import { useWillPop } from '../platform/navigation/routeContext';
+import { ChannelSearchField } from '../ui/ChannelSearchField';
 import { useScreenState } from '../ui/screenState';
 import { ChannelListScreenState, type ChannelListScreenProps } from './ChannelListScreenState';
 import { GREEN_FOCUS } from './channelListStyles';
@@ -27,20 +28,7 @@ function TitleBar({ state, large }: { state: ChannelListScreenState; large: bool
   let title;
   if (state.isSearching) {
     title = (
-      <TextField
-        autoFocus
-        fullWidth
-        variant="standard"
-        placeholder="Channel Search"
-        onChange={(event) => state.searchChannels(event.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Channel Search' },
-          input: {
-            startAdornment: <InputAdornment position="start"><SearchIcon sx={{ color: '#fff' }} /></InputAdornment>,
-            sx: { color: '#fff' },
-          },
-        }}
-      />
+      <ChannelSearchField autoFocus onChange={(text) => state.searchChannels(text)} />
     );
   } else if (large) {
     title = (

@@ -2,7 +2,7 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import { useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { AppBar, Avatar, Box, Button, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Avatar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
@@ -16,6 +16,7 @@ import type { MChannel } from '../data/models/MChannel';
 import { useRawKeys } from '../platform/navigation/routeContext';
 import { VideoProgressBar } from '../platform/video/VideoProgressBar';
 import { VideoView } from '../platform/video/VideoView';
+import { ChannelSearchField } from '../ui/ChannelSearchField';
 import { useScreenState } from '../ui/screenState';
 import { displayRatio } from './channelPlayback';
 import { LATO, TV_TILE_HEIGHT, TvChannelTile } from './TvChannelTile';
@@ -33,19 +34,7 @@ function TitleBar({ state }: { state: TvPlayerScreenState }) {
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', '& .MuiButton-root': { height: 40, fontWeight: 'bold' } }}>
           {state.isSearching
             ? (
-              <TextField
-                fullWidth
-                variant="standard"
-                placeholder="Channel Search"
-                onChange={(event) => state.searchChannels(event.target.value)}
-                slotProps={{
-                  htmlInput: { 'aria-label': 'Channel Search' },
-                  input: {
-                    startAdornment: <InputAdornment position="start"><SearchIcon sx={{ color: '#fff' }} /></InputAdornment>,
-                    sx: { color: '#fff' },
-                  },
-                }}
-              />
+              <ChannelSearchField onChange={(text) => state.searchChannels(text)} />
             )
             : (
               <FilterBar

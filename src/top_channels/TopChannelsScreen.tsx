@@ -2,7 +2,7 @@ import { useDeferredValue, useMemo, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   AppBar, Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle,
-  GlobalStyles, IconButton, InputAdornment, TextField, Toolbar, Typography,
+  GlobalStyles, IconButton, Toolbar, Typography,
 } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
 import SearchIcon from '@mui/icons-material/Search';
@@ -12,6 +12,7 @@ import { appSettings } from '../app/appSettings';
 import { GREEN_FOCUS } from '../browse/channelListStyles';
 import type { CloudDocument } from '../platform/cloud/types';
 import { useWillPop } from '../platform/navigation/routeContext';
+import { ChannelSearchField } from '../ui/ChannelSearchField';
 import { useScreenState } from '../ui/screenState';
 import { deleteQuestion } from './topChannelRows';
 import { TOP_ROW_HEIGHT, TOP_ROW_STYLES, TopChannelRow, type TopRowActions } from './TopChannelRow';
@@ -28,19 +29,7 @@ function TitleBar({ state }: { state: TopChannelsScreenState }) {
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
           {state.isSearching
             ? (
-              <TextField
-                fullWidth
-                variant="standard"
-                placeholder="Channel Search"
-                onChange={(event) => state.search(event.target.value)}
-                slotProps={{
-                  htmlInput: { 'aria-label': 'Channel Search' },
-                  input: {
-                    startAdornment: <InputAdornment position="start"><SearchIcon sx={{ color: '#fff' }} /></InputAdornment>,
-                    sx: { color: '#fff' },
-                  },
-                }}
-              />
+              <ChannelSearchField onChange={(text) => state.search(text)} />
             )
             : <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold' }}>Top Viewed Channels</Typography>}
         </Box>

@@ -5,7 +5,6 @@ import { setLargeScreen } from '../app/largeScreen';
 import type { MChannel } from '../data/models/MChannel';
 import { setAdNetwork } from '../platform/ads/adsRegistry';
 import { MemoryAdNetwork } from '../platform/ads/memoryAdNetwork';
-import type { DocumentData } from '../platform/cloud/types';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { appNavigator } from '../platform/navigation/appNavigator';
 import { setPlatform } from '../platform/registry';
@@ -13,27 +12,15 @@ import { CloudStore } from '../data/cloudStore';
 import { PLAYER_KEY } from '../browse/playerChoice';
 import { TvVideoScreen } from '../player/TvVideoScreen';
 import { VideoScreen } from '../player/VideoScreen';
+import { SEEN_BY_ADMINS, SEEN_BY_EVERYONE, STORED_TOP_CHANNELS, topChannelUrl } from './topChannelFixture';
 import { deleteQuestion, rowTitle } from './topChannelRows';
 import { TopChannelsScreenState } from './TopChannelsScreenState';
 
 let services: MemoryPlatform;
 let ads: MemoryAdNetwork;
 
-/** Stored as other clients and older data left them: every way of hiding, and the text "false". */
-const STORED: Array<[string, DocumentData]> = [
-  ['Shown', { topShow: true, isValid: true, views: 50 }],
-  ['Hidden', { topShow: false, isValid: true, views: 40 }],
-  ['Text false', { topShow: 'false', isValid: true, views: 30 }],
-  ['Invalid', { topShow: true, isValid: false, views: 20 }],
-  ['No validity', { topShow: true, views: 60 }],
-  ['Blank show', { topShow: '', isValid: true, views: 10 }],
-  ['World News', { topShow: true, isValid: true, views: 5 }],
-];
-
 function seed(): void {
-  for (const [name, fields] of STORED) {
-    services.cloud.seedDocument('topChannels', { name, url: `http://s/${name.replace(/ /g, '_')}`, logo: '', ...fields });
-  }
+  for (const [name, fields] of STORED_TOP_CHANNELS) services.cloud.seedDocument('topChannels', { name, url: topChannelUrl(name), logo: '', ...fields });
 }
 
 async function signInAdmin(): Promise<void> {
@@ -72,22 +59,20 @@ beforeEach(() => {
 describe('what each viewer sees', () => {
   it('a signed-out viewer sees only shown and valid channels (the text "false" still shows), by views', async () => {
     const state = await opened();
-    expect(shownNames(state)).toEqual(['Shown', 'Text false', 'World News']);
+    expect(shownNames(state)).toEqual(SEEN_BY_EVERYONE);
   });
 
   it('an administrator sees hidden and invalid channels alike, numbered by views descending', async () => {
     await signInAdmin();
     const state = await opened();
     const shown = state.shownFor(null);
-    expect(shown.map((doc, index) => rowTitle(index + 1, doc.data))).toEqual([
-      '1 - No validity', '2 - Shown', '3 - Hidden', '4 - Text false', '5 - Invalid', '6 - Blank show', '7 - World News',
-    ]);
+    expect(shown.map((doc, index) => rowTitle(index + 1, doc.data))).toEqual(SEEN_BY_ADMINS.map((name, index) => `${index + 1} - ${name}`));
   });
 
   it('a counted view anywhere moves the channel in the open list', async () => {
     const state = await opened();
     const other = services.cloud.newClient();
-    for (let i = 0; i < 30; i++) await other.documents.countView({ name: 'World News', url: 'http://s/World_News' });
+    for (let i = 0; i < 30; i++) await other.documents.countView({ name: 'World News', url: 'http://streams.test/World_News' });
     await vi.waitFor(() => expect(shownNames(state)).toEqual(['Shown', 'World News', 'Text false']));
   });
 });
@@ -101,9 +86,9 @@ describe('search', () => {
     expect(shown.map((doc, index) => rowTitle(index + 1, doc.data))).toEqual(['1 - World News']);
     state.cancelSearch();
     expect(state.query).toBe('');
-    expect(shownNames(state)).toEqual(['Shown', 'Text false', 'World News']);
+    expect(shownNames(state)).toEqual(SEEN_BY_EVERYONE);
     state.startSearch();
-    expect(shownNames(state)).toEqual(['Shown', 'Text false', 'World News']);
+    expect(shownNames(state)).toEqual(SEEN_BY_EVERYONE);
   });
 
   it('a document without a name is "Unknown" and never matches a search', () => {
@@ -132,7 +117,7 @@ describe('administrator curation', () => {
     const state = await opened();
     const doc = state.shownFor(null)[0];
     await state.toggleTopShow(doc);
-    state.showDeleteDialog('Shown', 'http://s/Shown');
+    state.showDeleteDialog('Shown', 'http://streams.test/Shown');
     await state.confirmDelete();
     expect(state.deleteRequest).not.toBeNull();
     expect(services.cloud.storedDocuments('topChannels').find((item) => item.data.name === 'Shown')!.data.topShow).toBe(true);
@@ -142,10 +127,10 @@ describe('administrator curation', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await signInAdmin();
     const state = await opened();
-    state.showDeleteDialog('Hidden', 'http://s/Hidden');
+    state.showDeleteDialog('Hidden', 'http://streams.test/Hidden');
     services.cloud.failNext();
     await state.confirmDelete();
-    expect(state.deleteRequest).toEqual({ name: 'Hidden', url: 'http://s/Hidden' });
+    expect(state.deleteRequest).toEqual({ name: 'Hidden', url: 'http://streams.test/Hidden' });
     await state.confirmDelete();
     expect(state.deleteRequest).toBeNull();
     await vi.waitFor(() => expect(shownNames(state)).not.toContain('Hidden'));
@@ -173,7 +158,7 @@ describe('playing and leaving', () => {
     const state = await opened();
     TopChannelsScreenState.playerChoice = 1;
     state.playChannel(state.shownFor(null), 2);
-    expect(services.playerChannel.calls).toEqual([{ method: 'openWithMxPlayer', args: { url: 'http://s/World_News', subUrl: '' } }]);
+    expect(services.playerChannel.calls).toEqual([{ method: 'openWithMxPlayer', args: { url: 'http://streams.test/World_News', subUrl: '' } }]);
   });
 
   it.each([
@@ -185,7 +170,7 @@ describe('playing and leaving', () => {
     state.playChannel(state.shownFor(null), 0);
     expect(appNavigator.top!.element.type).toBe(screen);
     const channel = (appNavigator.top!.element.props as { channel: MChannel }).channel;
-    expect(channel).toMatchObject({ name: 'Shown', url: 'http://s/Shown', logo: '', views: null, topShow: null, isValid: null, isFav: null });
+    expect(channel).toMatchObject({ name: 'Shown', url: 'http://streams.test/Shown', logo: '', views: null, topShow: null, isValid: null, isFav: null });
   });
 
   it('shows the banner on opening and hides it on back; the live query ends with the screen', async () => {
@@ -198,7 +183,7 @@ describe('playing and leaving', () => {
     expect(AdManager.bannerShown).toBe(false);
     state.mounted = false;
     state.dispose();
-    await services.cloud.newClient().documents.countView({ name: 'Shown', url: 'http://s/Shown' });
+    await services.cloud.newClient().documents.countView({ name: 'Shown', url: 'http://streams.test/Shown' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state.docs!.find((doc) => doc.data.name === 'Shown')!.data.views).toBe(50);
   });
