@@ -151,9 +151,21 @@ async function run(): Promise<TargetCheck[]> {
       else latencies.push(shown - at);
     }
     const longest = probe.longTasks.length ? Math.max(...probe.longTasks) : 0;
+    // How much of a task one whole snapshot's decoding takes by itself, in this page.
+    const decodeMs = await page.evaluate(async (origin) => {
+      const response = await fetch(`${origin}/api/cloud/query`, {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ collection: 'topChannels', query: { orderBy: { field: 'views', direction: 'desc' } } }),
+      });
+      const text = await response.text();
+      const start = performance.now();
+      JSON.parse(text);
+      return { ms: performance.now() - start, mb: text.length / 1e6 };
+    }, server.origin).catch(() => null);
     console.log(`${total} views counted in ${COUNTING_SECONDS} s; ${latencies.length} timed on the top row (${missed} never shown on their own)`);
     console.log(`count to the open list: median ${median(latencies).toFixed(0)} ms, p90 ${percentile(latencies, 0.9).toFixed(0)} ms, max ${Math.max(...latencies).toFixed(0)} ms`);
     console.log(`main-thread tasks over 50 ms while counting: ${probe.longTasks.length}, longest ${longest.toFixed(0)} ms, median ${median(probe.longTasks).toFixed(0)} ms`);
+    if (decodeMs) console.log(`one whole snapshot: ${decodeMs.mb.toFixed(1)} MB of JSON, decoded in ${decodeMs.ms.toFixed(0)} ms on the page's thread`);
     return [
       { target: `first snapshot within ${TARGETS.firstSnapshotMs} ms`, pass: firstSnapshotMs <= TARGETS.firstSnapshotMs, detail: `${firstSnapshotMs.toFixed(0)} ms` },
       { target: `counted view in the open list within ${TARGETS.viewMedianMs} ms (median)`, pass: median(latencies) <= TARGETS.viewMedianMs && latencies.length > 0,
