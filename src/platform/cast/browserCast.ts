@@ -72,7 +72,7 @@ class BridgeClient {
           reject(error);
         },
       });
-      this.send({ ...message, call } as CastClientMessage);
+      this.send({ ...message, call });
     });
   }
 

@@ -50,7 +50,7 @@ export class MemoryCastSender implements CastSender {
 
   async launch(): Promise<void> {
     this.calls.push('launch');
-    await this.service.answer('launch');
+    this.service.answer('launch');
   }
 
   async reconnect(ids: { sourceId: string; destinationId: string }): Promise<boolean> {
@@ -69,7 +69,7 @@ export class MemoryCastSender implements CastSender {
 
   async disconnect(): Promise<void> {
     this.calls.push('disconnect');
-    await this.service.answer('disconnect');
+    this.service.answer('disconnect');
   }
 
   reportSession(session: Partial<CastSession> = {}): CastSession {
