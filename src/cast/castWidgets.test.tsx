@@ -91,7 +91,7 @@ describe('DevicePicker', () => {
   it('is empty without a discovery, and a tap does nothing without a callback', () => {
     openPicker(null);
     expect(rows()).toEqual([]);
-    act(() => appNavigator.pop());
+    act(() => void appNavigator.pop());
     const discovery = new CastDiscoveryService();
     discovery.startDiscovery();
     services.cast.resolve(serviceRecord('Kitchen'));
