@@ -68,7 +68,7 @@ afterEach(() => {
 });
 
 describe('restoring the last cast session when the screen opens', () => {
-  it.each([
+  it.each<[string, { host?: string; port?: null }, number]>([
     ['all six keys', {}, 8010],
     ['no port: the default one', { port: null }, 8009],
     ['an empty text counts as present', { host: '' }, 8010],
