@@ -53,6 +53,8 @@ export class FakeReceiver {
   readonly transportId = 'fake-transport-1';
   /** Set by the first launch; a restarted server finds it running. */
   running = false;
+  /** TLS connections senders opened. */
+  connections = 0;
   private playerState = 'IDLE';
   private media: Record<string, unknown> | null = null;
   private readonly clients = new Set<string>();
@@ -65,6 +67,7 @@ export class FakeReceiver {
     const server = new Server(certificate);
     await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
     const receiver = new FakeReceiver(server, (server.server.address() as AddressInfo).port);
+    server.server.on('secureConnection', () => receiver.connections++);
     server.on('message', (clientId, sourceId, destinationId, namespace, data) => {
       receiver.receive(clientId, { sourceId, destinationId, namespace, data: JSON.parse(String(data)) as Record<string, unknown> });
     });
