@@ -227,11 +227,13 @@ export class CastBridge {
     if (!link) return false;
     let session = link.sessions.get(`${sourceId} ${destinationId}`);
     if (!session || session.closed) {
-      if (!(await link.transports()).includes(destinationId)) {
-        this.closeIfIdle(link);
-        return false;
+      try {
+        // Only an application that still runs on the device can be joined.
+        if ((await link.transports()).includes(destinationId)) session = await link.session(destinationId, sourceId);
+      } finally {
+        if (!session) this.closeIfIdle(link);
       }
-      session = await link.session(destinationId, sourceId);
+      if (!session) return false;
     }
     this.attachLink(binding, link);
     this.attachSession(socket, sender, binding, session);
