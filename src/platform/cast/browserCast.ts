@@ -172,7 +172,7 @@ class BrowserSender implements CastSender {
   }
 
   onMediaStatus(status: CastMediaStatus): void {
-    if (this.castSession) this.castSession.mediaStatus = status;
+    if (this.castSession) this.castSession = { ...this.castSession, mediaStatus: status };
     this.mediaStatusStream.emit(status);
   }
 }

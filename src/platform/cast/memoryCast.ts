@@ -81,7 +81,7 @@ export class MemoryCastSender implements CastSender {
 
   reportMediaStatus(status: Partial<CastMediaStatus> = {}): CastMediaStatus {
     const update = { isPaused: false, isLoading: false, isBuffering: false, media: null, ...status };
-    if (this.castSession) this.castSession.mediaStatus = update;
+    if (this.castSession) this.castSession = { ...this.castSession, mediaStatus: update };
     this.mediaStatusStream.emit(update);
     return update;
   }
