@@ -38,5 +38,6 @@ declare module 'castv2' {
 }
 
 declare module 'castv2/lib/proto.js' {
-  export const CastMessage: { serialize(data: object): Uint8Array; parse(data: Uint8Array): unknown };
+  const proto: { CastMessage: { serialize(data: object): Uint8Array; parse(data: Uint8Array): unknown } };
+  export default proto;
 }

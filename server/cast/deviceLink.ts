@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { Channel } from 'castv2';
-import { CastMessage } from 'castv2/lib/proto.js';
+import castProto from 'castv2/lib/proto.js';
 import castClient from 'castv2-client';
 import type { JsonValue } from '../../common/cloud.js';
 import type { CastMediaDescription, CastMediaStatusWire } from '../../common/cast.js';
@@ -20,7 +20,7 @@ export function castProtocolReady(): Promise<void> {
     const started = Date.now();
     const probe = () => {
       try {
-        CastMessage.serialize({ protocolVersion: 0, sourceId: 's', destinationId: 'd', namespace: 'n', payloadType: 0, payloadUtf8: '' });
+        castProto.CastMessage.serialize({ protocolVersion: 0, sourceId: 's', destinationId: 'd', namespace: 'n', payloadType: 0, payloadUtf8: '' });
         resolve();
       } catch (error) {
         if (Date.now() - started > CAST_REQUEST_TIMEOUT_MS) reject(error);
