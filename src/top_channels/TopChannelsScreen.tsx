@@ -55,7 +55,7 @@ function TopChannelList({ shown, admin, actions }: { shown: readonly CloudDocume
     estimateSize: () => TOP_ROW_HEIGHT,
     // Rows beyond the edge are there for the arrow keys to move into (the focus scrolls them in).
     overscan: 4,
-    getItemKey: (index) => shown[index]?.id ?? index,
+    // Rows keyed by place: a live update then re-measures nothing, and the focus keeps its place.
   });
   return (
     <div ref={setScrollElement} role="list" aria-label="Top Viewed Channels" data-testid="top-channel-list"
