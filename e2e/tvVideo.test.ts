@@ -35,6 +35,8 @@ describe('the large-screen player', () => {
     await page.keyboard.press('ArrowUp');
     // The demo stream is a few seconds long, so by now it may have ended: the button says which.
     await expect.poll(() => focusedLabel(page)).toMatch(/^(Play|Pause)$/);
+    // The key also asks for the focus on play/pause 200 ms later: let that land before moving on.
+    await page.waitForTimeout(300);
     const before = await focusedLabel(page);
     const other = before === 'Play' ? 'Pause' : 'Play';
     await page.keyboard.press('MediaPlayPause');
