@@ -9,6 +9,7 @@ export const errorCatalogue = {
   RELAY_UNREACHABLE: { status: 502, message: 'The address could not be reached.' },
   RELAY_TIMEOUT: { status: 504, message: 'The address did not answer in time.' },
   RELAY_TOO_LARGE: { status: 413, message: 'The response is larger than the relay allows.' },
+  RELAY_BUSY: { status: 429, message: 'Too many relayed requests at once; try again shortly.' },
   UNAUTHENTICATED: { status: 401, message: 'Sign-in is required.' },
   FORBIDDEN: { status: 403, message: 'This operation is not allowed.' },
   NOT_FOUND: { status: 404, message: 'Not found.' },

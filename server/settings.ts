@@ -17,6 +17,8 @@ export interface ServerSettings {
   /** Bounds of one relayed fetch. */
   relayTimeoutMs: number;
   relayMaxBytes: number;
+  /** Relayed requests one client address may have running at once. */
+  relayMaxConcurrentPerClient: number;
   /** Largest accepted upload. */
   uploadMaxBytes: number;
   /** Fastify's own request log. */
@@ -38,6 +40,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     demoDir: path.join(root, 'config', 'demo'),
     relayTimeoutMs: 30_000,
     relayMaxBytes: 256 * 1024 * 1024,
+    relayMaxConcurrentPerClient: 16,
     uploadMaxBytes: 64 * 1024 * 1024,
     logRequests: false,
     relayExtraBlocked: [],
