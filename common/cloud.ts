@@ -73,13 +73,28 @@ export interface CountViewResult {
   views: number;
 }
 
-// Live queries over the WebSocket at /api/cloud/live.
+/**
+ * One step from a live query's previous result to its next: applied in order, each step's indices
+ * are places in the list as the steps before it left it ("removed" has newIndex -1, "added" oldIndex -1).
+ */
+export interface DocumentChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: CloudDocument;
+  oldIndex: number;
+  newIndex: number;
+}
+
+// Messages over the WebSocket at /api/cloud/live, told apart by `type`; services beside the live
+// queries add their own types to these unions and handlers for them on both ends.
 export type LiveClientMessage =
   | { type: 'subscribe'; id: number; collection: string; query: DocumentQuery }
   | { type: 'unsubscribe'; id: number };
 
 export type LiveServerMessage =
+  /** The whole result: first, and after anything that makes the changes since unknowable. */
   | { type: 'snapshot'; id: number; docs: CloudDocument[] }
+  /** Only what a write changed in the result since the last message. */
+  | { type: 'changes'; id: number; changes: DocumentChange[] }
   | { type: 'error'; id: number; error: CloudErrorBody['error'] };
 
 /** The largest document, as JSON text in UTF-8. */

@@ -21,6 +21,11 @@ export interface ServerSettings {
   relayMaxConcurrentPerClient: number;
   /** Largest accepted upload. */
   uploadMaxBytes: number;
+  /** Multiplies what every rate-limited route allows per client address (tests and benchmarks raise it). */
+  rateLimitScale: number;
+  /** Open live-query sockets per client address, and in all. */
+  liveMaxSocketsPerAddress: number;
+  liveMaxSockets: number;
   /** Fastify's own request log. */
   logRequests: boolean;
   /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
@@ -42,6 +47,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     relayMaxBytes: 256 * 1024 * 1024,
     relayMaxConcurrentPerClient: 16,
     uploadMaxBytes: 64 * 1024 * 1024,
+    rateLimitScale: 1,
+    liveMaxSocketsPerAddress: 16,
+    liveMaxSockets: 1000,
     logRequests: false,
     relayExtraBlocked: [],
     ...overrides,

@@ -22,8 +22,10 @@ function toLumivoError(error: CloudError): LumivoError {
 /** The embedded back end: documents, accounts, files. */
 export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
   const db = openCloudDatabase(settings.dataDir);
-  const live = new LiveQueries((token) => accounts.viewer(token));
-  const documents = new DocumentService(createSqliteDocuments(db), (collection) => live.changed(collection));
+  const live = new LiveQueries((token) => accounts.viewer(token), {
+    maxSocketsPerAddress: settings.liveMaxSocketsPerAddress, maxSockets: settings.liveMaxSockets,
+  });
+  const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => live.changed(collection, changes));
   const accounts = new Accounts(db, documents);
   live.attach(documents);
   const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`);

@@ -1,5 +1,6 @@
-import type { DocumentQuery, LiveClientMessage, LiveServerMessage } from '../../../common/cloud';
+import type { CloudDocument, DocumentQuery, LiveClientMessage, LiveServerMessage } from '../../../common/cloud';
 import { CloudError } from '../../../common/cloudError';
+import { applyChanges, replaceAll } from '../../../common/liveResult';
 import { SOCKET_OPEN, type CloudTransport, type WebSocketLike } from './cloudHttp';
 import type { LiveQueryListener, Subscription } from './types';
 
@@ -10,9 +11,12 @@ interface Watch {
   collection: string;
   query: DocumentQuery;
   listener: LiveQueryListener;
-  /** The last result delivered, so a reconnection that brings the same result again stays quiet. */
-  delivered?: string;
+  /** The last result delivered, which the server's changes apply to. */
+  docs?: CloudDocument[];
 }
+
+/** What arrives on the socket, by message type; services beside the live queries add theirs. */
+type MessageHandler = (message: LiveServerMessage) => void;
 
 function socketUrl(baseUrl: string): string {
   const url = new URL('/api/cloud/live', baseUrl);
@@ -27,8 +31,18 @@ export class LiveConnection {
   private socket: WebSocketLike | null = null;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly handlers = new Map<string, MessageHandler>();
 
-  constructor(private readonly transport: CloudTransport) {}
+  constructor(private readonly transport: CloudTransport) {
+    this.on('snapshot', (message) => this.received(message));
+    this.on('changes', (message) => this.received(message));
+    this.on('error', (message) => this.received(message));
+  }
+
+  /** Handles one message type of the shared socket. */
+  on(type: string, handler: MessageHandler): void {
+    this.handlers.set(type, handler);
+  }
 
   watch(collection: string, query: DocumentQuery, listener: LiveQueryListener): Subscription {
     const id = this.nextId++;
@@ -99,7 +113,8 @@ export class LiveConnection {
     if (watch) this.send({ type: 'subscribe', id, collection: watch.collection, query: watch.query });
   }
 
-  private send(message: LiveClientMessage): void {
+  /** Sends on the shared socket when it is open; what needs to survive a reconnection is sent again from onopen. */
+  send(message: LiveClientMessage): void {
     if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(message));
   }
 
@@ -110,13 +125,22 @@ export class LiveConnection {
     } catch {
       return;
     }
+    this.handlers.get(message?.type)?.(message);
+  }
+
+  private received(message: LiveServerMessage): void {
     const watch = this.watches.get(message.id);
     if (!watch) return;
     if (message.type === 'snapshot') {
-      const delivered = JSON.stringify(message.docs);
-      if (delivered === watch.delivered) return;
-      watch.delivered = delivered;
-      watch.listener.next(message.docs);
+      const previous = watch.docs;
+      // A reconnection that brings the same result again stays quiet.
+      if (previous && JSON.stringify(previous) === JSON.stringify(message.docs)) return;
+      watch.docs = message.docs;
+      watch.listener.next(message.docs.slice(), replaceAll(previous ?? [], message.docs));
+    } else if (message.type === 'changes') {
+      if (!watch.docs || message.changes.length === 0) return;
+      watch.docs = applyChanges(watch.docs, message.changes);
+      watch.listener.next(watch.docs.slice(), message.changes);
     } else if (message.type === 'error') {
       this.watches.delete(message.id);
       watch.listener.error?.(new CloudError(message.error.code, message.error.message));
