@@ -58,11 +58,11 @@ async function run(): Promise<TargetCheck[]> {
     const sockets = await Promise.all(Array.from({ length: SOCKETS }, (_, s) => new Promise<WebSocket>((resolve) => {
       const socket = new WebSocket(`${base.replace('http', 'ws')}/api/cloud/live`);
       socket.on('message', (data) => {
-        const message = JSON.parse(String(data)) as LiveServerMessage;
+        const message = JSON.parse((data as Buffer).toString('utf8')) as LiveServerMessage;
         if (message.type === 'snapshot') snapshots++;
         if (message.type !== 'changes') return;
         for (const change of message.changes) {
-          const url = String(change.doc.data.url);
+          const url = change.doc.data.url as string;
           let seen = arrived.get(url);
           if (!seen) arrived.set(url, (seen = new Set()));
           seen.add(s);

@@ -205,10 +205,10 @@ export class LiveQueries {
       if (!this.documents) return;
       const collected = this.collected(collection);
       const docs = this.documents.query(viewer, collection, query);
-      const read = collectionRules[collection].read;
+      const rules = collectionRules[collection];
       group = {
         key, collection, members: new Set(), seen: this.seq,
-        result: new LiveResult(query, (doc) => read(viewer, doc), collected.order, docs),
+        result: new LiveResult(query, (doc) => rules.read(viewer, doc), collected.order, docs),
       };
       this.groups.set(key, group);
       collected.groups.add(group);

@@ -83,7 +83,7 @@ describe('live queries send what changed', () => {
     for (let i = 0; i < 30; i++) await admin.documents.countView({ name: `Bulk ${i}`, url: `http://streams.test/bulk-${i}.m3u8` });
     const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/cloud/live`);
     const messages: LiveServerMessage[] = [];
-    socket.on('message', (data) => messages.push(JSON.parse(String(data)) as LiveServerMessage));
+    socket.on('message', (data) => messages.push(JSON.parse((data as Buffer).toString('utf8')) as LiveServerMessage));
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ type: 'subscribe', id: 1, collection: 'topChannels', query: { orderBy: { field: 'views', direction: 'desc' } } }));
     await expect.poll(() => messages.length).toBe(1);
@@ -91,7 +91,7 @@ describe('live queries send what changed', () => {
     const last = snapshot.docs.at(-1)!;
 
     // The last of many one-view channels climbs to the top.
-    for (let i = 0; i < 3; i++) await admin.documents.countView({ name: String(last.data.name), url: String(last.data.url) });
+    for (let i = 0; i < 3; i++) await admin.documents.countView({ name: last.data.name as string, url: last.data.url as string });
     await expect.poll(() => messages.length).toBe(4);
     const changes = messages.slice(1).flatMap((message) => (message.type === 'changes' ? message.changes : []));
     expect(messages.slice(1).every((message) => message.type === 'changes')).toBe(true);

@@ -42,7 +42,7 @@ describe('the in-memory cloud', () => {
     const cloud = createMemoryCloud();
     const steps: string[][] = [];
     cloud.documents.watch('topChannels', { orderBy: { field: 'views', direction: 'desc' } }, {
-      next: (_docs, changes) => steps.push(changes.map((c) => `${c.type} ${String(c.doc.data.name)} ${c.oldIndex}>${c.newIndex}`)),
+      next: (_docs, changes) => steps.push(changes.map((c) => `${c.type} ${c.doc.data.name as string} ${c.oldIndex}>${c.newIndex}`)),
     });
     await expect.poll(() => steps.length).toBe(1);
     for (const name of ['A', 'B', 'C']) await cloud.documents.countView({ name, url: `http://${name}` });
