@@ -91,7 +91,7 @@ describe('live queries send what changed', () => {
     const last = snapshot.docs.at(-1)!;
 
     // The last of many one-view channels climbs to the top.
-    for (let i = 0; i < 3; i++) await admin.documents.countView({ name: last.data.name as string, url: last.data.url as string });
+    for (let i = 0; i < 3; i++) await admin.documents.countView({ name: last.data.name, url: last.data.url });
     await expect.poll(() => messages.length).toBe(4);
     const changes = messages.slice(1).flatMap((message) => (message.type === 'changes' ? message.changes : []));
     expect(messages.slice(1).every((message) => message.type === 'changes')).toBe(true);
