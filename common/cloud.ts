@@ -54,6 +54,7 @@ export type CloudErrorCode =
   | 'NOT_FOUND'
   | 'CONFLICT'
   | 'PAYLOAD_TOO_LARGE'
+  | 'STORAGE_FULL'
   | 'TOO_MANY_ATTEMPTS'
   | 'INVALID_CREDENTIALS'
   | 'EMAIL_TAKEN'

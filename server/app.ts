@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { JSON_BODY_LIMIT, registerBodyRules } from './bodyRules.js';
 import { LumivoError } from './errors.js';
 import type { ServerSettings } from './settings.js';
 import { relayPlugin } from './relay/index.js';
@@ -17,10 +18,14 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     logger: settings.logRequests
       ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
       : false,
-    bodyLimit: settings.uploadMaxBytes,
+    // Uploads stream to disk under their own bound; every other body is small JSON.
+    bodyLimit: JSON_BODY_LIMIT,
   });
+  registerBodyRules(app);
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
+    // Answered before the body was all read: the connection closes rather than take in the rest.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (error instanceof LumivoError) return reply.status(error.status).send(error.toBody());
     const status = typeof (error as { statusCode?: unknown }).statusCode === 'number'
       ? (error as { statusCode: number }).statusCode : 500;

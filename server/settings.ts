@@ -21,6 +21,8 @@ export interface ServerSettings {
   relayMaxConcurrentPerClient: number;
   /** Largest accepted upload. */
   uploadMaxBytes: number;
+  /** All uploaded files together; an upload that would pass it is refused. */
+  fileStoreMaxBytes: number;
   /** Multiplies what every rate-limited route allows per client address (tests and benchmarks raise it). */
   rateLimitScale: number;
   /** Open live-query sockets per client address, and in all. */
@@ -47,6 +49,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     relayMaxBytes: 256 * 1024 * 1024,
     relayMaxConcurrentPerClient: 16,
     uploadMaxBytes: 64 * 1024 * 1024,
+    fileStoreMaxBytes: 2 * 1024 * 1024 * 1024,
     rateLimitScale: 1,
     liveMaxSocketsPerAddress: 16,
     liveMaxSockets: 1000,

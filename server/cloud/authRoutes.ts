@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { parseCredentials } from '../../common/cloudAuth.js';
+import { refuseBodyHook } from '../bodyRules.js';
 import type { Accounts } from './accounts.js';
 import { clearSessionCookie, requestToken, setSessionCookie } from './session.js';
 
@@ -21,7 +22,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): vo
     return { user };
   });
 
-  app.post('/auth/sign-out', async (request, reply) => {
+  app.post('/auth/sign-out', { onRequest: refuseBodyHook }, async (request, reply) => {
     accounts.signOut(requestToken(request));
     clearSessionCookie(request, reply);
     return { ok: true };

@@ -1,14 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MAX_DOCUMENT_BYTES } from '../../common/cloud.js';
 import type { DocumentService } from '../../common/cloudDocuments.js';
 import type { Viewer } from '../../common/cloudRules.js';
 import { isPlainObject } from '../../common/cloudValues.js';
+import { JSON_BODY_LIMIT } from '../bodyRules.js';
 import { LumivoError } from '../errors.js';
 import type { Accounts } from './accounts.js';
 import { requestToken } from './session.js';
 
-// Room for the envelope around the largest document; the document itself is measured by the service.
-const BODY_LIMIT = MAX_DOCUMENT_BYTES + 64 * 1024;
 
 type DocumentParams = { collection: string; id: string };
 
@@ -20,7 +18,7 @@ function body(request: FastifyRequest): Record<string, unknown> {
 /** The document store over HTTP; the service decides every access. */
 export function registerDocumentRoutes(app: FastifyInstance, documents: DocumentService, accounts: Accounts): void {
   const viewer = (request: FastifyRequest): Viewer => accounts.viewer(requestToken(request));
-  const options = { bodyLimit: BODY_LIMIT };
+  const options = { bodyLimit: JSON_BODY_LIMIT };
 
   app.post('/query', options, async (request) => {
     const { collection, query } = body(request);

@@ -28,7 +28,9 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = asy
   const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => live.changed(collection, changes));
   const accounts = new Accounts(db, documents);
   live.attach(documents);
-  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`);
+  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`, {
+    maxFileBytes: settings.uploadMaxBytes, maxTotalBytes: settings.fileStoreMaxBytes,
+  });
 
   app.addHook('onClose', async () => {
     live.close();
@@ -42,6 +44,6 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = asy
 
   registerAuthRoutes(app, accounts);
   registerDocumentRoutes(app, documents, accounts);
-  registerFileRoutes(app, files, accounts, settings);
+  registerFileRoutes(app, files, accounts);
   live.register(app);
 };
