@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { JSON_BODY_LIMIT, registerBodyRules } from './bodyRules.js';
 import { LumivoError } from './errors.js';
+import { registerRateLimits } from './rateLimits.js';
 import type { ServerSettings } from './settings.js';
 import { relayPlugin } from './relay/index.js';
 import { cloudPlugin } from './cloud/index.js';
@@ -22,6 +23,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     bodyLimit: JSON_BODY_LIMIT,
   });
   registerBodyRules(app);
+  await registerRateLimits(app);
 
   app.setErrorHandler((error, request, reply) => {
     // Answered before the body was all read: the connection closes rather than take in the rest.

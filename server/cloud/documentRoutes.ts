@@ -4,6 +4,8 @@ import type { Viewer } from '../../common/cloudRules.js';
 import { isPlainObject } from '../../common/cloudValues.js';
 import { JSON_BODY_LIMIT } from '../bodyRules.js';
 import { LumivoError } from '../errors.js';
+import { rateLimit } from '../rateLimits.js';
+import type { ServerSettings } from '../settings.js';
 import type { Accounts } from './accounts.js';
 import { requestToken } from './session.js';
 
@@ -16,7 +18,7 @@ function body(request: FastifyRequest): Record<string, unknown> {
 }
 
 /** The document store over HTTP; the service decides every access. */
-export function registerDocumentRoutes(app: FastifyInstance, documents: DocumentService, accounts: Accounts): void {
+export function registerDocumentRoutes(app: FastifyInstance, documents: DocumentService, accounts: Accounts, settings: ServerSettings): void {
   const viewer = (request: FastifyRequest): Viewer => accounts.viewer(requestToken(request));
   const options = { bodyLimit: JSON_BODY_LIMIT };
 
@@ -29,7 +31,7 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
     doc: documents.get(viewer(request), request.params.collection, request.params.id),
   }));
 
-  app.post<{ Params: { collection: string } }>('/documents/:collection', options, async (request) => ({
+  app.post<{ Params: { collection: string } }>('/documents/:collection', { ...options, config: rateLimit(settings, 'addDocument') }, async (request) => ({
     id: documents.add(viewer(request), request.params.collection, body(request).data),
   }));
 
@@ -49,9 +51,9 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
     return { ok: true };
   });
 
-  app.post('/top-channels/count-view', options, async (request) => documents.countView(viewer(request), body(request).channel));
+  app.post('/top-channels/count-view', { ...options, config: rateLimit(settings, 'countView') }, async (request) => documents.countView(viewer(request), body(request).channel));
 
-  app.post('/top-channels/report-broken', options, async (request) => ({
+  app.post('/top-channels/report-broken', { ...options, config: rateLimit(settings, 'reportBroken') }, async (request) => ({
     updated: documents.reportBrokenStream(viewer(request), body(request).url),
   }));
 }

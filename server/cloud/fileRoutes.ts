@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { asFolder, contentTypeFor, parseMetadata, uploadName } from '../../common/cloudFiles.js';
 import type { Viewer } from '../../common/cloudRules.js';
 import { LumivoError } from '../errors.js';
+import { rateLimit } from '../rateLimits.js';
+import type { ServerSettings } from '../settings.js';
 import type { Accounts } from './accounts.js';
 import type { FileStore, ReceivedFile } from './fileStore.js';
 import { requestToken } from './session.js';
@@ -29,13 +31,16 @@ export type UploadCheck = (file: ReceivedFile) => void | Promise<void>;
  * Upload and download of files; uploads are raw bodies of application/octet-stream, streamed to
  * disk under the store's own bounds rather than read into memory.
  */
-export function registerFileRoutes(app: FastifyInstance, files: FileStore, accounts: Accounts, checks: readonly UploadCheck[] = []): void {
+export function registerFileRoutes(
+  app: FastifyInstance, files: FileStore, accounts: Accounts, settings: ServerSettings, checks: readonly UploadCheck[] = [],
+): void {
   app.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
 
   type UploadRequest = { Params: { folder: string }; Querystring: { name?: string } };
   const uploads = new WeakMap<object, { viewer: Viewer; name: string }>();
 
   app.post<UploadRequest>('/files/:folder', {
+    config: rateLimit(settings, 'upload'),
     // Decided before the body is read, so a refused upload costs no transfer.
     onRequest: async (request) => {
       const folder = asFolder(request.params.folder);

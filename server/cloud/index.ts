@@ -42,8 +42,8 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = asy
     throw error instanceof CloudError ? toLumivoError(error) : error;
   });
 
-  registerAuthRoutes(app, accounts);
-  registerDocumentRoutes(app, documents, accounts);
-  registerFileRoutes(app, files, accounts);
+  registerAuthRoutes(app, accounts, settings);
+  registerDocumentRoutes(app, documents, accounts, settings);
+  registerFileRoutes(app, files, accounts, settings);
   live.register(app);
 };
