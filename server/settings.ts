@@ -32,6 +32,16 @@ export interface ServerSettings {
   logRequests: boolean;
   /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
   relayExtraBlocked: string[];
+  /** Host names the server is reached by besides its own addresses (behind a proxy, say). */
+  publicHosts: string[];
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed;
+   * none by default, so a client cannot claim another address or https.
+   */
+  trustedProxies: string[];
+  /** Serve https with this PEM certificate and key; both or neither. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -55,12 +65,18 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     liveMaxSockets: 1000,
     logRequests: false,
     relayExtraBlocked: [],
+    publicHosts: [],
+    trustedProxies: [],
     ...overrides,
   };
 }
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -70,6 +86,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (env.LUMIVO_DATA_DIR) overrides.dataDir = path.resolve(env.LUMIVO_DATA_DIR);
   if (env.LUMIVO_CONFIG_FILE) overrides.configFile = path.resolve(env.LUMIVO_CONFIG_FILE);
   overrides.relayAllowPrivate = flag(env.LUMIVO_RELAY_ALLOW_PRIVATE);
+  overrides.publicHosts = list(env.LUMIVO_PUBLIC_HOSTS);
+  overrides.trustedProxies = list(env.LUMIVO_TRUSTED_PROXIES);
+  if (env.LUMIVO_TLS_CERT_FILE) overrides.tlsCertFile = path.resolve(env.LUMIVO_TLS_CERT_FILE);
+  if (env.LUMIVO_TLS_KEY_FILE) overrides.tlsKeyFile = path.resolve(env.LUMIVO_TLS_KEY_FILE);
+  if ((overrides.tlsCertFile === undefined) !== (overrides.tlsKeyFile === undefined)) {
+    throw new Error('LUMIVO_TLS_CERT_FILE and LUMIVO_TLS_KEY_FILE go together');
+  }
+  if (env.LUMIVO_FILE_STORE_MAX_MB) {
+    const megabytes = Number(env.LUMIVO_FILE_STORE_MAX_MB);
+    if (!(megabytes > 0)) throw new Error(`LUMIVO_FILE_STORE_MAX_MB is not a size: ${env.LUMIVO_FILE_STORE_MAX_MB}`);
+    overrides.fileStoreMaxBytes = Math.floor(megabytes * 1024 * 1024);
+  }
   if (overrides.port !== undefined && !(overrides.port >= 0 && overrides.port < 65536)) {
     throw new Error(`LUMIVO_PORT is not a port: ${env.LUMIVO_PORT}`);
   }
