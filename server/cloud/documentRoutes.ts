@@ -5,6 +5,7 @@ import { isPlainObject } from '../../common/cloudValues.js';
 import { JSON_BODY_LIMIT } from '../bodyRules.js';
 import { LumivoError } from '../errors.js';
 import { rateLimit } from '../rateLimits.js';
+import { upstreamFailure } from '../relay/check.js';
 import type { ServerSettings } from '../settings.js';
 import type { Accounts } from './accounts.js';
 import { requestToken } from './session.js';
@@ -53,7 +54,12 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
 
   app.post('/top-channels/count-view', { ...options, config: rateLimit(settings, 'countView') }, async (request) => documents.countView(viewer(request), body(request).channel));
 
-  app.post('/top-channels/report-broken', { ...options, config: rateLimit(settings, 'reportBroken') }, async (request) => ({
-    updated: documents.reportBrokenStream(viewer(request), body(request).url),
-  }));
+  // Anyone may report, so a report alone hides nothing: the channel is marked only when the
+  // server's own check of the stream fails too.
+  app.post('/top-channels/report-broken', { ...options, config: rateLimit(settings, 'reportBroken') }, async (request) => {
+    const { url } = body(request);
+    if (typeof url !== 'string') throw new LumivoError('INVALID_FIELD', '"url" must be a text.');
+    if (!(await upstreamFailure(url, settings))) return { updated: false };
+    return { updated: documents.reportBrokenStream(viewer(request), url) };
+  });
 }
