@@ -37,6 +37,7 @@ const TYPED: Record<string, string> = {
   '/seg.ts': 'video/mp2t',
   '/clip.mp4': 'video/mp4',
   '/data.json': 'application/json; charset=utf-8',
+  '/api.json': 'application/vnd.api+json',
 };
 
 beforeAll(async () => {
@@ -132,6 +133,7 @@ describe('what the relay serves cannot run on the app\'s origin', () => {
     ['fetch', '/latin', 'text/plain; charset=iso-8859-1'],
     ['fetch', '/list.m3u8', 'application/vnd.apple.mpegurl'],
     ['fetch', '/data.json', 'application/json; charset=utf-8'],
+    ['fetch', '/api.json', 'application/vnd.api+json'],
     ['stream', '/page.html', 'application/octet-stream'],
     ['stream', '/pic.svg', 'application/octet-stream'],
     ['stream', '/seg.ts', 'video/mp2t'],

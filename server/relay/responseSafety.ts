@@ -16,10 +16,11 @@ export function setSafetyHeaders(reply: FastifyReply): void {
 }
 
 // Types a browser only ever plays or reads as data; HTML, SVG, XML, scripts and the rest are not among them.
-const DATA_TYPES = new Set([...PLAYLIST_TYPES, 'application/json', 'text/plain', 'application/octet-stream', 'video/mp2t']);
+const DATA_TYPES = new Set([...PLAYLIST_TYPES, 'application/json', 'text/json', 'text/plain', 'application/octet-stream', 'video/mp2t']);
 
 function isPassedOn(essence: string): boolean {
   if (DATA_TYPES.has(essence)) return true;
+  if (/^application\/[a-z0-9.-]+\+json$/.test(essence)) return true;
   const [top, sub = ''] = essence.split('/');
   return (top === 'audio' || top === 'video') && /^[a-z0-9][a-z0-9.+-]*$/.test(sub);
 }
