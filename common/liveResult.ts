@@ -125,3 +125,45 @@ export function replaceAll(previous: readonly CloudDocument[], next: readonly Cl
   next.forEach((doc, index) => changes.push({ type: 'added', doc, oldIndex: -1, newIndex: index }));
   return changes;
 }
+
+/** A stored change with its place in the order changes were committed in. */
+export interface SequencedChange {
+  seq: number;
+  change: StoredChange;
+}
+
+/** Anything kept up to date from stored changes; `seen` is the last change it already contains. */
+export interface Follower {
+  result: LiveResult;
+  seen: number;
+}
+
+/**
+ * Runs one collection's committed changes through its insertion order and through each result that
+ * follows it, each only from the changes it has not seen yet; answers the steps each result made.
+ */
+export function followChanges<T extends Follower>(
+  changes: readonly SequencedChange[],
+  ordered: { order: InsertionOrder; seen: number },
+  followers: Iterable<T>,
+): Map<T, DocumentChange[]> {
+  const steps = new Map<T, DocumentChange[]>();
+  const list = [...followers];
+  for (const { seq, change } of changes) {
+    const fresh = seq > ordered.seen;
+    if (fresh) ordered.order.before(change);
+    for (const follower of list) {
+      if (seq <= follower.seen) continue;
+      const step = follower.result.apply(change);
+      if (!step) continue;
+      let own = steps.get(follower);
+      if (!own) steps.set(follower, (own = []));
+      own.push(step);
+    }
+    if (fresh) ordered.order.after(change);
+  }
+  const last = changes.at(-1)?.seq ?? 0;
+  ordered.seen = Math.max(ordered.seen, last);
+  for (const follower of list) follower.seen = Math.max(follower.seen, last);
+  return steps;
+}

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { CloudCollection, DocumentChange, DocumentQuery, LiveServerMessage } from '../../common/cloud.js';
+import type { CloudCollection, DocumentQuery, LiveServerMessage } from '../../common/cloud.js';
 import type { DocumentService } from '../../common/cloudDocuments.js';
 import { CloudError } from '../../common/cloudError.js';
 import { parseQuery } from '../../common/cloudQuery.js';
 import { asCollection, collectionRules, type Viewer } from '../../common/cloudRules.js';
 import { isPlainObject } from '../../common/cloudValues.js';
-import { InsertionOrder, LiveResult, type StoredChange } from '../../common/liveResult.js';
+import { followChanges, InsertionOrder, LiveResult, type SequencedChange, type StoredChange } from '../../common/liveResult.js';
 import { LumivoError } from '../errors.js';
 import { sessionToken } from './session.js';
 
@@ -241,33 +241,23 @@ export class LiveQueries {
   }
 
   private flush(): void {
-    const pending = this.pending;
+    const byCollection = new Map<CloudCollection, SequencedChange[]>();
+    for (const { seq, collection, change } of this.pending) {
+      let list = byCollection.get(collection);
+      if (!list) byCollection.set(collection, (list = []));
+      list.push({ seq, change });
+    }
     this.pending = [];
-    const touched = new Set<CloudCollection>();
-    const steps = new Map<Group, DocumentChange[]>();
-    for (const { seq, collection, change } of pending) {
+    for (const [collection, changes] of byCollection) {
       const collected = this.collections.get(collection);
-      if (!collected || seq <= collected.seen) continue;
-      touched.add(collection);
-      collected.order.before(change);
-      for (const group of collected.groups) {
-        if (seq <= group.seen) continue;
-        const step = group.result.apply(change);
-        if (!step) continue;
-        let list = steps.get(group);
-        if (!list) steps.set(group, (list = []));
-        list.push(step);
+      if (!collected) continue;
+      for (const [group, steps] of followChanges(changes, collected, collected.groups)) {
+        group.snapshotText = undefined;
+        const json = JSON.stringify(steps);
+        for (const member of group.members) this.sendText(member.client.socket, messageText('changes', member.id, json));
       }
-      collected.order.after(change);
+      this.judgeViewersAgain(collection);
     }
-    for (const [group, list] of steps) {
-      group.snapshotText = undefined;
-      const json = JSON.stringify(list);
-      for (const member of group.members) this.sendText(member.client.socket, messageText('changes', member.id, json));
-    }
-    for (const group of this.groups.values()) group.seen = this.seq;
-    for (const collected of this.collections.values()) collected.seen = this.seq;
-    for (const collection of touched) this.judgeViewersAgain(collection);
   }
 
   /** A member whose session now reads differently moves to the group of its new kind of viewer. */

@@ -6,10 +6,10 @@ import { asFolder, contentTypeFor, parseMetadata, uploadName } from '../../../co
 import { parseQuery } from '../../../common/cloudQuery';
 import { asCollection, ANONYMOUS, canRead, type Viewer } from '../../../common/cloudRules';
 import { jsonCopy, newId } from '../../../common/cloudValues';
-import { InsertionOrder, LiveResult, replaceAll, type StoredChange } from '../../../common/liveResult';
+import { followChanges, InsertionOrder, LiveResult, replaceAll, type Follower, type StoredChange } from '../../../common/liveResult';
 import { AuthState } from './authState';
 import { createMemoryDocuments } from './memoryDocuments';
-import type { CloudServices, DocumentChange, DocumentStore, FileStorage, LiveQueryListener, Subscription } from './types';
+import type { CloudServices, DocumentStore, FileStorage, LiveQueryListener, Subscription } from './types';
 
 export const MEMORY_FILES_BASE = 'https://cloud.memory.test/api/cloud/files/';
 
@@ -100,26 +100,13 @@ export function createMemoryCloud(options: { uploadMaxBytes?: number } = {}): Me
     flushQueued = false;
     const list = pending;
     pending = [];
-    const steps = new Map<Watch, DocumentChange[]>();
-    for (const { seq: at, collection, change } of list) {
-      const entry = orders.get(collection);
-      const ordered = entry !== undefined && at > entry.seen;
-      if (ordered) entry.order.before(change);
-      for (const watch of watches) {
-        if (watch.collection !== collection || !watch.result || at <= watch.seen) continue;
-        const step = watch.result.apply(change);
-        if (!step) continue;
-        let own = steps.get(watch);
-        if (!own) steps.set(watch, (own = []));
-        own.push(step);
+    for (const [collection, ordered] of orders) {
+      const changes = list.filter((entry) => entry.collection === collection);
+      const following = [...watches].filter((watch): watch is Watch & Follower => watch.collection === collection && watch.result !== undefined);
+      for (const [watch, steps] of followChanges(changes, ordered, following)) {
+        watch.delivered = jsonCopy(watch.result.docs);
+        watch.listener.next(watch.delivered.slice(), jsonCopy(steps));
       }
-      if (ordered) entry.order.after(change);
-    }
-    for (const entry of orders.values()) entry.seen = seq;
-    for (const watch of watches) if (watch.result) watch.seen = seq;
-    for (const [watch, own] of steps) {
-      watch.delivered = jsonCopy(watch.result?.docs ?? []);
-      watch.listener.next(watch.delivered.slice(), jsonCopy(own));
     }
   }
 
