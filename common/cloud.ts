@@ -85,8 +85,8 @@ export interface DocumentChange {
   newIndex: number;
 }
 
-// Messages over the WebSocket at /api/cloud/live, told apart by `type`; services beside the live
-// queries add their own types to these unions and handlers for them on both ends.
+// Live-query messages over the WebSocket at /api/cloud/live, told apart by `type`; other services
+// on the same socket (casting) speak through their own channels of it.
 export type LiveClientMessage =
   | { type: 'subscribe'; id: number; collection: string; query: DocumentQuery }
   | { type: 'unsubscribe'; id: number };

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { CastDiscoverySettings } from './cast/discovery.js';
 
 /** Everything the server can be told from outside; `settingsFromEnv` reads the environment. */
 export interface ServerSettings {
@@ -42,6 +43,8 @@ export interface ServerSettings {
   /** Serve https with this PEM certificate and key; both or neither. */
   tlsCertFile?: string;
   tlsKeyFile?: string;
+  /** Where Cast discovery asks: multicast on the network, or only the given (loopback) addresses. */
+  castDiscovery: CastDiscoverySettings;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -67,6 +70,8 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     relayExtraBlocked: [],
     publicHosts: [],
     trustedProxies: [],
+    // A server built in code asks no network unless told to; the command-line server multicasts.
+    castDiscovery: { multicast: false, bindAddress: '127.0.0.1', targets: [] },
     ...overrides,
   };
 }
@@ -98,6 +103,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     if (!(megabytes > 0)) throw new Error(`LUMIVO_FILE_STORE_MAX_MB is not a size: ${env.LUMIVO_FILE_STORE_MAX_MB}`);
     overrides.fileStoreMaxBytes = Math.floor(megabytes * 1024 * 1024);
   }
+  overrides.castDiscovery = env.LUMIVO_CAST_DISCOVERY === 'off'
+    ? { multicast: false, bindAddress: '127.0.0.1', targets: [] }
+    : { multicast: true };
   if (overrides.port !== undefined && !(overrides.port >= 0 && overrides.port < 65536)) {
     throw new Error(`LUMIVO_PORT is not a port: ${env.LUMIVO_PORT}`);
   }

@@ -52,8 +52,14 @@ interface Collected {
   groups: Set<Group>;
 }
 
-/** A message type of the live socket beside the queries (push delivery, say), registered by its service. */
-export type LiveMessageHandler = (client: LiveClient, message: Record<string, unknown>) => void;
+/** Another service speaking on the live socket (casting): it takes the messages it owns. */
+export interface LiveChannel {
+  /** True when the message was this channel's. */
+  receive(socket: WebSocket, text: string): boolean;
+  closedSocket(socket: WebSocket): void;
+}
+
+type QueryMessageHandler = (client: LiveClient, message: Record<string, unknown>) => void;
 
 /**
  * Browsers send the session cookie on a WebSocket from any page of the same site (another port of
@@ -89,7 +95,7 @@ function messageText(type: 'snapshot' | 'changes', id: number, json: string): st
  * are sent only the steps that changed their result.
  */
 export class LiveQueries {
-  private readonly handlers = new Map<string, LiveMessageHandler>();
+  private readonly handlers = new Map<string, QueryMessageHandler>();
   private readonly groups = new Map<string, Group>();
   private readonly collections = new Map<CloudCollection, Collected>();
   private readonly clients = new Set<LiveClient>();
@@ -103,9 +109,11 @@ export class LiveQueries {
   constructor(
     private readonly viewerOf: (token: string | undefined) => Viewer,
     private readonly bounds: LiveBounds,
+    /** Services beside the queries: each message is theirs first, by their own test. */
+    private readonly channels: readonly LiveChannel[] = [],
   ) {
-    this.on('subscribe', (client, message) => this.subscribe(client, message));
-    this.on('unsubscribe', (client, message) => {
+    this.handlers.set('subscribe', (client, message) => this.subscribe(client, message));
+    this.handlers.set('unsubscribe', (client, message) => {
       const subscription = client.subscriptions.get(message.id as number);
       if (subscription) this.leave(subscription);
     });
@@ -115,14 +123,6 @@ export class LiveQueries {
     this.documents = documents;
   }
 
-  /** Adds a message type; its messages carry a numeric `id` like the queries' own. */
-  on(type: string, handler: LiveMessageHandler): void {
-    this.handlers.set(type, handler);
-  }
-
-  send(socket: WebSocket, message: LiveServerMessage): void {
-    this.sendText(socket, JSON.stringify(message));
-  }
 
   /** Called after each committed write; changes made in one turn of the event loop are sent together. */
   changed(collection: CloudCollection, changes: StoredChange[]): void {
@@ -151,7 +151,9 @@ export class LiveQueries {
       this.clients.add(client);
       socket.on('message', (data: Buffer, isBinary: boolean) => {
         if (isBinary || data.length > MAX_MESSAGE_BYTES) return void socket.close(1009, 'message too large');
-        const message = parseMessage(data.toString('utf8'));
+        const text = data.toString('utf8');
+        if (this.channels.some((channel) => channel.receive(socket, text))) return;
+        const message = parseMessage(text);
         const handler = message && Number.isSafeInteger(message.id) ? this.handlers.get(message.type as string) : undefined;
         if (!message || !handler) {
           return this.send(socket, { type: 'error', id: -1, error: { code: 'BAD_REQUEST', message: 'Not a live-query message.' } });
@@ -159,6 +161,7 @@ export class LiveQueries {
         handler(client, message);
       });
       socket.on('close', () => {
+        for (const channel of this.channels) channel.closedSocket(socket);
         for (const subscription of [...client.subscriptions.values()]) this.leave(subscription);
         this.clients.delete(client);
         const left = (this.socketsByAddress.get(address) ?? 1) - 1;
@@ -288,6 +291,10 @@ export class LiveQueries {
     }
     console.error('cloud: live query failed', error);
     this.send(socket, { type: 'error', id, error: { code: 'INTERNAL', message: 'Something went wrong on the server.' } });
+  }
+
+  private send(socket: WebSocket, message: LiveServerMessage): void {
+    this.sendText(socket, JSON.stringify(message));
   }
 
   private sendText(socket: WebSocket, text: string): void {

@@ -15,8 +15,22 @@ interface Watch {
   docs?: CloudDocument[];
 }
 
-/** What arrives on the socket, by message type; services beside the live queries add theirs. */
-type MessageHandler = (message: LiveServerMessage) => void;
+/** Another service's side of the socket (casting): its messages, told apart by their type's prefix. */
+export interface LiveChannelHandler {
+  receive(message: { type: string }): void;
+  /** The socket (re)opened: the server has forgotten what this service asked of it before. */
+  opened?(): void;
+  /** While true the socket stays open, and reopens after a drop, with no live query running. */
+  active(): boolean;
+}
+
+export interface LiveChannelPort {
+  /** Sent now, or once the socket opens. */
+  send(message: { type: string }): void;
+}
+
+/** Messages of other services kept while the socket is down. */
+const MAX_QUEUED_CHANNEL_MESSAGES = 100;
 
 function socketUrl(baseUrl: string): string {
   const url = new URL('/api/cloud/live', baseUrl);
@@ -31,18 +45,10 @@ export class LiveConnection {
   private socket: WebSocketLike | null = null;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly handlers = new Map<string, MessageHandler>();
+  private readonly channels = new Map<string, LiveChannelHandler>();
+  private readonly queued: string[] = [];
 
-  constructor(private readonly transport: CloudTransport) {
-    this.on('snapshot', (message) => this.received(message));
-    this.on('changes', (message) => this.received(message));
-    this.on('error', (message) => this.received(message));
-  }
-
-  /** Handles one message type of the shared socket. */
-  on(type: string, handler: MessageHandler): void {
-    this.handlers.set(type, handler);
-  }
+  constructor(private readonly transport: CloudTransport) {}
 
   watch(collection: string, query: DocumentQuery, listener: LiveQueryListener): Subscription {
     const id = this.nextId++;
@@ -53,14 +59,32 @@ export class LiveConnection {
       cancel: () => {
         if (!this.watches.delete(id)) return;
         this.send({ type: 'unsubscribe', id });
-        if (this.watches.size === 0) this.shutDown();
+        if (!this.inUse()) this.shutDown();
       },
     };
   }
 
+  /** Keeps the socket open for another service whose message types start with `prefix`. */
+  channel(prefix: string, handler: LiveChannelHandler): LiveChannelPort {
+    this.channels.set(prefix, handler);
+    return {
+      send: (message) => {
+        const text = JSON.stringify(message);
+        if (this.socket?.readyState === SOCKET_OPEN) return this.socket.send(text);
+        this.queued.push(text);
+        if (this.queued.length > MAX_QUEUED_CHANNEL_MESSAGES) this.queued.shift();
+        this.open();
+      },
+    };
+  }
+
+  private inUse(): boolean {
+    return this.watches.size > 0 || this.queued.length > 0 || [...this.channels.values()].some((channel) => channel.active());
+  }
+
   /** The session changed: the server judges each query afresh for the new user. */
   reconnect(): void {
-    if (this.watches.size === 0) return;
+    if (!this.inUse()) return;
     this.shutDown();
     this.open();
   }
@@ -72,6 +96,8 @@ export class LiveConnection {
     socket.onopen = () => {
       this.attempt = 0;
       for (const id of this.watches.keys()) this.subscribe(id);
+      for (const text of this.queued.splice(0)) socket.send(text);
+      for (const channel of this.channels.values()) channel.opened?.();
     };
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.receive(event.data);
@@ -79,7 +105,7 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (this.watches.size > 0) this.scheduleRetry();
+      if (this.inUse()) this.scheduleRetry();
     };
     socket.onerror = () => {
       // followed by a close event, which retries
@@ -91,7 +117,7 @@ export class LiveConnection {
     this.attempt++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.watches.size > 0) this.open();
+      if (this.inUse()) this.open();
     }, delay);
   }
 
@@ -113,8 +139,7 @@ export class LiveConnection {
     if (watch) this.send({ type: 'subscribe', id, collection: watch.collection, query: watch.query });
   }
 
-  /** Sends on the shared socket when it is open; what needs to survive a reconnection is sent again from onopen. */
-  send(message: LiveClientMessage): void {
+  private send(message: LiveClientMessage): void {
     if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(message));
   }
 
@@ -125,10 +150,9 @@ export class LiveConnection {
     } catch {
       return;
     }
-    this.handlers.get(message?.type)?.(message);
-  }
-
-  private received(message: LiveServerMessage): void {
+    for (const [prefix, channel] of this.channels) {
+      if (typeof message.type === 'string' && message.type.startsWith(prefix)) return channel.receive(message);
+    }
     const watch = this.watches.get(message.id);
     if (!watch) return;
     if (message.type === 'snapshot') {
