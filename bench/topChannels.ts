@@ -98,7 +98,8 @@ async function countView(origin: string, index: number): Promise<void> {
 
 async function run(): Promise<TargetCheck[]> {
   ensureAppBuilt();
-  const server = await startLumivoServer();
+  // The views come from one address here, standing in for many devices.
+  const server = await startLumivoServer({ rateLimitScale: 1000 });
   const browser = await launchChromium();
   try {
     seed(server.settings.dataDir);
