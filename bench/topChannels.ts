@@ -104,6 +104,19 @@ async function run(): Promise<TargetCheck[]> {
   try {
     seed(server.settings.dataDir);
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    // When the first large live-query message arrives, to tell the server's and the page's shares apart.
+    await page.addInitScript(() => {
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          this.addEventListener('message', (event: MessageEvent) => {
+            const at = window as unknown as { bigMessageAt?: number };
+            if (at.bigMessageAt === undefined && typeof event.data === 'string' && event.data.length > 1_000_000) at.bigMessageAt = performance.now();
+          });
+        }
+      };
+    });
     await page.goto(server.origin);
     await page.getByRole('button', { name: /^Top Channels/ }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: /^Top Channels/ }).focus();
@@ -114,8 +127,13 @@ async function run(): Promise<TargetCheck[]> {
     });
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="top-channel-row"]').first().waitFor({ timeout: 30_000 });
-    const firstSnapshotMs = await page.evaluate(() => performance.now() - (window as unknown as { openedAt: number }).openedAt);
-    console.log(`${DOCUMENTS.toLocaleString('en-US')} documents: opening to the first rows ${firstSnapshotMs.toFixed(0)} ms`);
+    const opening = await page.evaluate(() => {
+      const marks = window as unknown as { openedAt: number; bigMessageAt?: number };
+      return { total: performance.now() - marks.openedAt, message: marks.bigMessageAt === undefined ? NaN : marks.bigMessageAt - marks.openedAt };
+    });
+    const firstSnapshotMs = opening.total;
+    console.log(`${DOCUMENTS.toLocaleString('en-US')} documents: opening to the first rows ${firstSnapshotMs.toFixed(0)} ms `
+      + `(the whole result arrives after ${opening.message.toFixed(0)} ms)`);
 
     await installProbe(page);
     await page.waitForTimeout(500);
