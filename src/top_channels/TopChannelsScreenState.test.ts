@@ -77,6 +77,27 @@ describe('what each viewer sees', () => {
   });
 });
 
+describe('live updates', () => {
+  it('under a search that every channel matched, a new channel shows only when it matches too', async () => {
+    await signInAdmin();
+    const state = await opened();
+    // The one stored name without an "n" goes, so every channel left matches.
+    state.showDeleteDialog('Text false', topChannelUrl('Text false'));
+    await state.confirmDelete();
+    state.startSearch();
+    state.search('n');
+    await vi.waitFor(() => expect(state.shownFor('n')).toBe(state.docs));
+    const other = services.cloud.newClient();
+    await other.documents.countView({ name: 'Kids', url: 'http://streams.test/Kids' });
+    await other.documents.countView({ name: 'Shown', url: topChannelUrl('Shown') });
+    await vi.waitFor(() => expect(state.docs).toHaveLength(STORED_TOP_CHANNELS.length));
+    const seenWithN = SEEN_BY_ADMINS.filter((name) => name !== 'Text false');
+    expect(state.shownFor('n').map((doc) => doc.data.name)).toEqual(seenWithN);
+    await other.documents.countView({ name: 'Sweden', url: 'http://streams.test/Sweden' });
+    await vi.waitFor(() => expect(state.shownFor('n').map((doc) => doc.data.name)).toEqual([...seenWithN, 'Sweden']));
+  });
+});
+
 describe('search', () => {
   it('finds by name in any case, numbers matches from 1, and starts empty after cancel', async () => {
     const state = await opened();

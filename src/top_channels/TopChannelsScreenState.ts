@@ -3,10 +3,10 @@ import { isAdministrator } from '../account/appUser';
 import { backFromChannelList } from '../browse/ChannelListScreenState';
 import { openChannel, readPlayerChoice } from '../browse/playerChoice';
 import { CloudStore, TOP_CHANNELS } from '../data/cloudStore';
-import type { CloudDocument, Subscription } from '../platform/cloud/types';
+import type { CloudDocument, DocumentChange, Subscription } from '../platform/cloud/types';
 import { platform } from '../platform/registry';
 import { ScreenState } from '../ui/screenState';
-import { channelOfDocument, showsAsHidden, shownDocuments } from './topChannelRows';
+import { channelOfDocument, passesFilter, showsAsHidden, shownDocuments } from './topChannelRows';
 
 export interface DeleteRequest {
   name: string | null;
@@ -25,6 +25,9 @@ export class TopChannelsScreenState extends ScreenState {
   /** Set when the live query failed for good. */
   loadError: string | null = null;
   deleteRequest: DeleteRequest | null = null;
+  /** The snapshot before `docs`, and the steps from it to `docs`, when the store gave them. */
+  private previousDocs: readonly CloudDocument[] | null = null;
+  private changes: readonly DocumentChange[] | null = null;
   private subscription: Subscription | null = null;
   private shownCache: { docs: readonly CloudDocument[]; admin: boolean; query: string | null; shown: readonly CloudDocument[] } | null = null;
 
@@ -32,9 +35,11 @@ export class TopChannelsScreenState extends ScreenState {
     AdManager.showBanner();
     void this.loadPlayerChoice();
     this.subscription = platform().documents.watch(TOP_CHANNELS, { orderBy: { field: 'views', direction: 'desc' } }, {
-      next: (docs) => {
+      next: (docs, changes?: readonly DocumentChange[]) => {
         if (this.mounted) this.setState(() => {
+          this.previousDocs = this.docs;
           this.docs = docs;
+          this.changes = changes ?? null;
         });
       },
       error: (error) => {
@@ -67,7 +72,12 @@ export class TopChannelsScreenState extends ScreenState {
     const admin = isAdministrator();
     const cache = this.shownCache;
     if (cache && cache.docs === docs && cache.admin === admin && cache.query === query) return cache.shown;
-    const shown = shownDocuments(docs, admin, query);
+    // A counted view changes one document: when everything was shown before and every document
+    // that came or changed is shown too, everything is shown still, without a pass over the list.
+    const stillAll = cache !== null && cache.admin === admin && cache.query === query && cache.docs === this.previousDocs
+      && cache.shown === cache.docs && this.changes !== null
+      && this.changes.every((change) => change.type === 'removed' || passesFilter(change.doc, admin, query));
+    const shown = stillAll ? docs : shownDocuments(docs, admin, query);
     this.shownCache = { docs, admin, query, shown };
     return shown;
   }

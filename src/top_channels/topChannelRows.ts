@@ -20,20 +20,30 @@ function nameOf(data: DocumentData): string | null {
   return typeof data.name === 'string' ? data.name : null;
 }
 
+/** Whether a viewer sees the document under a search text (none while not searching). */
+export function passesFilter(doc: CloudDocument, admin: boolean, query: string | null): boolean {
+  if (!admin && !visibleToEveryone(doc.data)) return false;
+  if (query === null || query === '') return true;
+  const name = nameOf(doc.data);
+  return name !== null && name.toLowerCase().includes(query.toLowerCase());
+}
+
 /**
  * The documents a viewer sees, in the snapshot's order: administrators every one, everybody else
  * the visible ones; a search keeps those whose name contains the query, both lower-cased. One pass,
- * no sorting: the store already orders by views.
+ * no sorting: the store already orders by views. When every document passes, the answer is the
+ * given list itself.
  */
 export function shownDocuments(docs: readonly CloudDocument[], admin: boolean, query: string | null): readonly CloudDocument[] {
   if (admin && query === null) return docs;
   const needle = query?.toLowerCase() ?? '';
-  return docs.filter((doc) => {
+  const shown = docs.filter((doc) => {
     if (!admin && !visibleToEveryone(doc.data)) return false;
     if (needle === '') return true;
     const name = nameOf(doc.data);
     return name !== null && name.toLowerCase().includes(needle);
   });
+  return shown.length === docs.length ? docs : shown;
 }
 
 /** "N - name", counted from 1 in the shown list; a document without a name is "Unknown". */
