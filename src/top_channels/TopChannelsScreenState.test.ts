@@ -88,10 +88,13 @@ describe('live updates', () => {
     state.search('n');
     await vi.waitFor(() => expect(state.shownFor('n')).toBe(state.docs));
     const other = services.cloud.newClient();
-    await other.documents.countView({ name: 'Kids', url: 'http://streams.test/Kids' });
-    await other.documents.countView({ name: 'Shown', url: topChannelUrl('Shown') });
-    await vi.waitFor(() => expect(state.docs).toHaveLength(STORED_TOP_CHANNELS.length));
     const seenWithN = SEEN_BY_ADMINS.filter((name) => name !== 'Text false');
+    // Each update is read before the next, as the view does.
+    await other.documents.countView({ name: 'Kids', url: 'http://streams.test/Kids' });
+    await vi.waitFor(() => expect(state.docs).toHaveLength(STORED_TOP_CHANNELS.length));
+    expect(state.shownFor('n').map((doc) => doc.data.name)).toEqual(seenWithN);
+    await other.documents.countView({ name: 'Shown', url: topChannelUrl('Shown') });
+    await vi.waitFor(() => expect(state.docs!.find((doc) => doc.data.name === 'Shown')!.data.views).toBe(51));
     expect(state.shownFor('n').map((doc) => doc.data.name)).toEqual(seenWithN);
     await other.documents.countView({ name: 'Sweden', url: 'http://streams.test/Sweden' });
     await vi.waitFor(() => expect(state.shownFor('n').map((doc) => doc.data.name)).toEqual([...seenWithN, 'Sweden']));
