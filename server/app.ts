@@ -9,6 +9,7 @@ import { relayPlugin } from './relay/index.js';
 import { cloudPlugin } from './cloud/index.js';
 import { configPlugin } from './config/index.js';
 import { flagsPlugin } from './flags/index.js';
+import { webViewPlugin } from './webview/index.js';
 
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
@@ -40,6 +41,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(relayPlugin, { settings, prefix: '/api/relay' });
   await app.register(cloudPlugin, { settings, prefix: '/api/cloud' });
   await app.register(flagsPlugin);
+  await app.register(webViewPlugin, { settings });
 
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {

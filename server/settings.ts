@@ -23,6 +23,8 @@ export interface ServerSettings {
   logRequests: boolean;
   /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
   relayExtraBlocked: string[];
+  /** Port of the origin that framed web pages load from; null: the app's port + 1. */
+  webViewPort: number | null;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -41,6 +43,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     uploadMaxBytes: 64 * 1024 * 1024,
     logRequests: false,
     relayExtraBlocked: [],
+    webViewPort: null,
     ...overrides,
   };
 }
@@ -58,6 +61,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   overrides.relayAllowPrivate = flag(env.LUMIVO_RELAY_ALLOW_PRIVATE);
   if (overrides.port !== undefined && !(overrides.port >= 0 && overrides.port < 65536)) {
     throw new Error(`LUMIVO_PORT is not a port: ${env.LUMIVO_PORT}`);
+  }
+  if (env.LUMIVO_WEBVIEW_PORT) {
+    overrides.webViewPort = Number.parseInt(env.LUMIVO_WEBVIEW_PORT, 10);
+    if (!(overrides.webViewPort >= 0 && overrides.webViewPort < 65536)) {
+      throw new Error(`LUMIVO_WEBVIEW_PORT is not a port: ${env.LUMIVO_WEBVIEW_PORT}`);
+    }
   }
   return defaultSettings(overrides);
 }
