@@ -1,4 +1,5 @@
 import { createBrowserCloud } from './cloud/browserCloud';
+import { createBrowserClipboard } from './clipboard/clipboard';
 import { createBrowserConnectivity } from './connectivity/connectivity';
 import { createBrowserFilePicker } from './filePicker/filePicker';
 import { createRelayHttpClient } from './http/relayHttpClient';
@@ -8,6 +9,7 @@ import type { PlatformServices } from './registry';
 import { createBrowserScreen } from './screen/browserScreen';
 import { createRelayStreamCheck } from './http/streamCheck';
 import { createBrowserVideoService } from './video/browserVideo';
+import { createBrowserWebView } from './webView/webView';
 
 export function createBrowserPlatform(): PlatformServices {
   const cloud = createBrowserCloud();
@@ -24,5 +26,7 @@ export function createBrowserPlatform(): PlatformServices {
     video: createBrowserVideoService(location.origin, streamCheck),
     screen: createBrowserScreen(),
     streamCheck,
+    clipboard: createBrowserClipboard(),
+    webView: createBrowserWebView(location.origin),
   };
 }

@@ -1,4 +1,5 @@
 import { createMemoryCloud, type MemoryCloud } from './cloud/memoryCloud';
+import { MemoryClipboard } from './clipboard/clipboard';
 import { MemoryConnectivity } from './connectivity/connectivity';
 import { MemoryFilePicker } from './filePicker/filePicker';
 import { MemoryHttpClient } from './http/memoryHttpClient';
@@ -8,6 +9,7 @@ import { setPlatform, type PlatformServices } from './registry';
 import { MemoryScreen } from './screen/memoryScreen';
 import { httpStreamCheck } from './http/streamCheck';
 import { MemoryVideoService } from './video/memoryVideo';
+import { MemoryWebView } from './webView/webView';
 
 export interface MemoryPlatform extends PlatformServices {
   http: MemoryHttpClient;
@@ -18,6 +20,8 @@ export interface MemoryPlatform extends PlatformServices {
   filePicker: MemoryFilePicker;
   video: MemoryVideoService;
   screen: MemoryScreen;
+  clipboard: MemoryClipboard;
+  webView: MemoryWebView;
 }
 
 /** In-memory services for unit tests, installed in the registry. */
@@ -38,6 +42,8 @@ export function useMemoryPlatform(): MemoryPlatform {
     screen: new MemoryScreen(),
     // The stream check answers from the same table as the HTTP client.
     streamCheck: httpStreamCheck(http),
+    clipboard: new MemoryClipboard(),
+    webView: new MemoryWebView(),
   };
   setPlatform(services);
   return services;

@@ -1,4 +1,5 @@
 import type { AuthService, DocumentStore, FileStorage } from './cloud/types';
+import type { Clipboard } from './clipboard/clipboard';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FilePicker } from './filePicker/filePicker';
 import type { HttpClient } from './http/types';
@@ -7,6 +8,7 @@ import type { Preferences } from './preferences/types';
 import type { ScreenControl } from './screen/types';
 import type { StreamCheck } from './http/streamCheck';
 import type { VideoService } from './video/types';
+import type { WebViewService } from './webView/webView';
 
 /** The platform services the app runs on; set once at start-up (tests set memory ones). */
 export interface PlatformServices {
@@ -27,6 +29,10 @@ export interface PlatformServices {
   screen: ScreenControl;
   /** A stream's status without its body. */
   streamCheck: StreamCheck;
+  /** The clipboard, read only. */
+  clipboard: Clipboard;
+  /** Where framed web pages come from. */
+  webView: WebViewService;
 }
 
 let current: PlatformServices | undefined;
