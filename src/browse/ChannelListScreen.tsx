@@ -14,7 +14,7 @@ import type { MChannel } from '../data/models/MChannel';
 import { useWillPop } from '../platform/navigation/routeContext';
 import { useScreenState } from '../ui/screenState';
 import { ChannelListScreenState, type ChannelListScreenProps } from './ChannelListScreenState';
-import { GREEN_FOCUS } from './channelListStyles';
+import { GREEN_FOCUS, SCREEN_BACKGROUND } from './channelListStyles';
 import { FilterBar } from './FilterBar';
 import { PlayerSheet } from './PlayerSheet';
 import { SortSheet } from './SortSheet';
@@ -97,7 +97,7 @@ export function ChannelListScreen(props: ChannelListScreenProps) {
   }), [state]);
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', background: 'linear-gradient(180deg, #0a1a3f 0%, #0d2a6b 100%)', color: '#fff' }}>
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND, color: '#fff' }}>
       <TitleBar state={state} large={large} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: bannerShown ? `${BANNER_BAND_HEIGHT}px` : 0 }}>
         {state.shownChannels.length === 0
