@@ -10,6 +10,7 @@ import { createBrowserScreen } from './screen/browserScreen';
 import { createRelayStreamCheck } from './http/streamCheck';
 import { createBrowserVideoService } from './video/browserVideo';
 import { createBrowserWebView } from './webView/webView';
+import { createBrowserUrlLauncher } from './urlLauncher/urlLauncher';
 
 export function createBrowserPlatform(): PlatformServices {
   const cloud = createBrowserCloud();
@@ -28,5 +29,6 @@ export function createBrowserPlatform(): PlatformServices {
     streamCheck,
     clipboard: createBrowserClipboard(),
     webView: createBrowserWebView(location.origin),
+    urlLauncher: createBrowserUrlLauncher(),
   };
 }

@@ -10,6 +10,7 @@ import { MemoryScreen } from './screen/memoryScreen';
 import { httpStreamCheck } from './http/streamCheck';
 import { MemoryVideoService } from './video/memoryVideo';
 import { MemoryWebView } from './webView/webView';
+import { MemoryUrlLauncher } from './urlLauncher/urlLauncher';
 
 export interface MemoryPlatform extends PlatformServices {
   http: MemoryHttpClient;
@@ -22,6 +23,7 @@ export interface MemoryPlatform extends PlatformServices {
   screen: MemoryScreen;
   clipboard: MemoryClipboard;
   webView: MemoryWebView;
+  urlLauncher: MemoryUrlLauncher;
 }
 
 /** In-memory services for unit tests, installed in the registry. */
@@ -44,6 +46,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     streamCheck: httpStreamCheck(http),
     clipboard: new MemoryClipboard(),
     webView: new MemoryWebView(),
+    urlLauncher: new MemoryUrlLauncher(),
   };
   setPlatform(services);
   return services;

@@ -9,6 +9,7 @@ import type { ScreenControl } from './screen/types';
 import type { StreamCheck } from './http/streamCheck';
 import type { VideoService } from './video/types';
 import type { WebViewService } from './webView/webView';
+import type { UrlLauncher } from './urlLauncher/urlLauncher';
 
 /** The platform services the app runs on; set once at start-up (tests set memory ones). */
 export interface PlatformServices {
@@ -33,6 +34,8 @@ export interface PlatformServices {
   clipboard: Clipboard;
   /** Where framed web pages come from. */
   webView: WebViewService;
+  /** Addresses opened outside the app. */
+  urlLauncher: UrlLauncher;
 }
 
 let current: PlatformServices | undefined;
