@@ -10,7 +10,7 @@ import { openCloudDatabase } from './db.js';
 import { registerDocumentRoutes } from './documentRoutes.js';
 import { registerFileRoutes } from './fileRoutes.js';
 import { FileStore } from './fileStore.js';
-import { LiveQueries } from './live.js';
+import { LiveQueries, type LiveChannel } from './live.js';
 import { checkRequestOrigin } from './originGuard.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
@@ -21,9 +21,9 @@ function toLumivoError(error: CloudError): LumivoError {
 }
 
 /** The embedded back end: documents, accounts, files. */
-export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveChannels?: LiveChannel[] }> = async (app, { settings, liveChannels }) => {
   const db = openCloudDatabase(settings.dataDir);
-  const live = new LiveQueries((token) => accounts.viewer(token));
+  const live = new LiveQueries((token) => accounts.viewer(token), liveChannels);
   const documents = new DocumentService(createSqliteDocuments(db), (collection) => live.changed(collection));
   const accounts = new Accounts(db, documents);
   live.attach(documents);

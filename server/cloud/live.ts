@@ -11,6 +11,13 @@ import { sessionToken } from './session.js';
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
+/** Another service speaking on the live socket (casting): it takes the messages it owns. */
+export interface LiveChannel {
+  /** True when the message was this channel's. */
+  receive(socket: WebSocket, text: string): boolean;
+  closedSocket(socket: WebSocket): void;
+}
+
 interface Subscription {
   socket: WebSocket;
   id: number;
@@ -55,7 +62,10 @@ export class LiveQueries {
   private closed = false;
   private documents?: DocumentService;
 
-  constructor(private readonly viewerOf: (token: string | undefined) => Viewer) {}
+  constructor(
+    private readonly viewerOf: (token: string | undefined) => Viewer,
+    private readonly channels: readonly LiveChannel[] = [],
+  ) {}
 
   attach(documents: DocumentService): void {
     this.documents = documents;
@@ -87,7 +97,9 @@ export class LiveQueries {
       const own = new Map<number, Subscription>();
       socket.on('message', (data: Buffer, isBinary: boolean) => {
         if (isBinary || data.length > MAX_MESSAGE_BYTES) return void socket.close(1009, 'message too large');
-        const message = parseMessage(data.toString('utf8'));
+        const text = data.toString('utf8');
+        if (this.channels.some((channel) => channel.receive(socket, text))) return;
+        const message = parseMessage(text);
         if (!message) return this.send(socket, { type: 'error', id: -1, error: { code: 'BAD_REQUEST', message: 'Not a live-query message.' } });
         if (message.type === 'unsubscribe') {
           const subscription = own.get(message.id);
@@ -112,6 +124,7 @@ export class LiveQueries {
         this.evaluate(subscription, new Map());
       });
       socket.on('close', () => {
+        for (const channel of this.channels) channel.closedSocket(socket);
         for (const subscription of own.values()) this.subscriptions.delete(subscription);
         own.clear();
       });
