@@ -59,10 +59,11 @@ export function WebFrame(props: WebFrameProps) {
     };
   }, []);
 
+  // Listening from the start: the frame's first report can never come before the listener.
   useEffect(() => {
-    if (origin === null) return;
     const onMessage = (event: MessageEvent) => {
-      if (event.origin !== origin || event.source === null || event.source !== frame.current?.contentWindow) return;
+      const fromFrame = event.source !== null && event.source === frame.current?.contentWindow;
+      if (originRef.current === null || event.origin !== originRef.current || !fromFrame) return;
       const message = parseBridgeMessage(event.data);
       if (!message) return;
       const handlers = latest.current;
@@ -90,7 +91,7 @@ export function WebFrame(props: WebFrameProps) {
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [origin]);
+  }, []);
 
   const src = props.url !== null && origin !== null ? framedPageUrl(origin, props.url) : null;
   // The frame appears once its address is known, so its first page replaces the blank one
