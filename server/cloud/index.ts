@@ -23,11 +23,15 @@ function toLumivoError(error: CloudError): LumivoError {
 /** The embedded back end: documents, accounts, files. */
 export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveChannels?: LiveChannel[] }> = async (app, { settings, liveChannels }) => {
   const db = openCloudDatabase(settings.dataDir);
-  const live = new LiveQueries((token) => accounts.viewer(token), liveChannels);
-  const documents = new DocumentService(createSqliteDocuments(db), (collection) => live.changed(collection));
+  const live = new LiveQueries((token) => accounts.viewer(token), {
+    maxSocketsPerAddress: settings.liveMaxSocketsPerAddress, maxSockets: settings.liveMaxSockets,
+  }, liveChannels);
+  const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => live.changed(collection, changes));
   const accounts = new Accounts(db, documents);
   live.attach(documents);
-  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`);
+  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`, {
+    maxFileBytes: settings.uploadMaxBytes, maxTotalBytes: settings.fileStoreMaxBytes,
+  });
 
   app.addHook('onClose', async () => {
     live.close();
@@ -41,8 +45,8 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
 
   app.addHook('onRequest', async (request) => checkRequestOrigin(request));
 
-  registerAuthRoutes(app, accounts);
-  registerDocumentRoutes(app, documents, accounts);
+  registerAuthRoutes(app, accounts, settings);
+  registerDocumentRoutes(app, documents, accounts, settings);
   registerFileRoutes(app, files, accounts, settings);
   live.register(app);
 };
