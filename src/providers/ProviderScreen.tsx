@@ -1,8 +1,9 @@
-import { Box, Button, CircularProgress, Divider, List, ListItem, ListItemText, Snackbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Snackbar, Typography } from '@mui/material';
 import { isLargeScreen } from '../app/largeScreen';
 import { useScreenState } from '../ui/screenState';
 import { InputDialog } from './InputDialog';
 import { PhoneForm, TvForm } from './ProviderForm';
+import { DeleteProviderDialog, ProviderList } from './ProviderList';
 import { ProviderScreenState, SNACK_BAR_SECONDS } from './ProviderScreenState';
 
 const SAFE_AREA = {
@@ -19,18 +20,6 @@ function BusyView() {
       <Box sx={{ height: 5 }} />
       <Typography>Loading ...</Typography>
     </Box>
-  );
-}
-
-function ProviderList({ state }: { state: ProviderScreenState }) {
-  return (
-    <List sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-      {state.shownProviders.map((provider, index) => (
-        <ListItem key={index}>
-          <ListItemText primary={provider.title ?? 'null'} />
-        </ListItem>
-      ))}
-    </List>
   );
 }
 
@@ -69,6 +58,7 @@ export function ProviderScreen() {
           onClose={() => state.closeInputDialog()}
         />
       )}
+      <DeleteProviderDialog state={state} />
       <Snackbar
         key={state.snackBar?.id}
         open={state.snackBar !== null}

@@ -11,6 +11,7 @@ import { ScreenState } from '../ui/screenState';
 import {
   isAcceptedPlaylistUrl, localIsoTimestamp, PLAYLIST_EXTENSIONS, playlistObjectName, providerTitle,
 } from './providerNaming';
+import { loadSelectedPlaylists, rewriteStoredProviders, type ProviderChange } from './providerSelection';
 import { TextController } from './textController';
 
 export const INVALID_URL_TEXT = 'The URL provided is not valid';
@@ -51,6 +52,8 @@ export class ProviderScreenState extends ScreenState {
   /** The controller the large-screen input dialog edits while it is open. */
   dialogController: TextController | null = null;
   snackBar: SnackBarMessage | null = null;
+  /** The provider the delete dialog asks about, while it is open. */
+  deleteDialogUrl: { url: string | null } | null = null;
   private nextSnackBarId = 1;
 
   override initState(): void {
@@ -169,6 +172,51 @@ export class ProviderScreenState extends ScreenState {
     for (const kept of providers) ChannelStore.providerList.push(kept);
     this.setState(() => {
       this.shownProviders = ChannelStore.providerList;
+    });
+  }
+
+  /** Switches every stored provider with this url on or off, then loads the selected ones again. */
+  setProviderSelected(value: boolean, url: string | null): Promise<void> {
+    return this.rewriteProviders(url, { kind: 'select', value });
+  }
+
+  /** Removes every stored provider with this url (its cloud document stays), then loads the selected ones again. */
+  deleteProvider(url: string | null): Promise<void> {
+    return this.rewriteProviders(url, { kind: 'delete' });
+  }
+
+  private async rewriteProviders(url: string | null, change: ProviderChange): Promise<void> {
+    this.setLoading(true);
+    try {
+      const selected = await rewriteStoredProviders(url, change, () => this.setState(() => {
+        void ChannelStore.clearAll();
+        this.shownProviders = ChannelStore.providerList;
+      }));
+      await this.reloadSelectedProviders(selected);
+    } catch (error) {
+      console.log(`provider: the providers could not be rewritten: ${(error as Error).message}`);
+    } finally {
+      this.setState(() => {
+        this.shownProviders = ChannelStore.providerList;
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Starts the loads and completes without waiting for them. */
+  async reloadSelectedProviders(urls: readonly string[]): Promise<void> {
+    loadSelectedPlaylists(urls);
+  }
+
+  showDeleteDialog(url: string | null): void {
+    this.setState(() => {
+      this.deleteDialogUrl = { url };
+    });
+  }
+
+  closeDeleteDialog(): void {
+    this.setState(() => {
+      this.deleteDialogUrl = null;
     });
   }
 
