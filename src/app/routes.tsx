@@ -2,6 +2,7 @@ import { ChannelListScreen } from '../browse/ChannelListScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import type { ScreenBuilder } from '../platform/navigation/navigator';
 import { TvVideoScreen } from '../player/TvVideoScreen';
+import { ProProvidersScreen } from '../providers/ProProvidersScreen';
 import { ProviderScreen } from '../providers/ProviderScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SplashScreen } from './SplashScreen';
@@ -19,6 +20,7 @@ export const routeTable: Record<string, ScreenBuilder> = {
   // Without a channel it plays nothing.
   video_screen: () => <TvVideoScreen />,
   setting_screen: () => <SettingsScreen />,
+  pro_screen: () => <ProProvidersScreen />,
 };
 
 export const INITIAL_ROUTE = 'splash_screen';

@@ -1,10 +1,11 @@
-import { Box, Button, CircularProgress, Divider, Snackbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import { isLargeScreen } from '../app/largeScreen';
+import { ScreenSnackBar } from '../ui/ScreenSnackBar';
 import { useScreenState } from '../ui/screenState';
 import { InputDialog } from './InputDialog';
 import { PhoneForm, TvForm } from './ProviderForm';
 import { DeleteProviderDialog, ProviderList } from './ProviderList';
-import { ProviderScreenState, SNACK_BAR_SECONDS } from './ProviderScreenState';
+import { ProviderScreenState } from './ProviderScreenState';
 
 const SAFE_AREA = {
   paddingTop: 'env(safe-area-inset-top)',
@@ -59,16 +60,7 @@ export function ProviderScreen() {
         />
       )}
       <DeleteProviderDialog state={state} />
-      <Snackbar
-        key={state.snackBar?.id}
-        open={state.snackBar !== null}
-        message={state.snackBar?.text}
-        autoHideDuration={SNACK_BAR_SECONDS * 1000}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') state.hideSnackBar();
-        }}
-      />
+      <ScreenSnackBar state={state} />
     </Box>
   );
 }

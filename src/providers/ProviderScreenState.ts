@@ -3,11 +3,11 @@ import { AdManager } from '../app/AdManager';
 import { ChannelStore } from '../data/ChannelStore';
 import { logUrl } from '../data/logUrl';
 import { Provider } from '../data/models/Provider';
-import { storeProvider } from '../data/storedProviders';
+import { replaceProviderList, storeProvider } from '../data/storedProviders';
 import { isCloudError, type DocumentStore, type FileStorage } from '../platform/cloud/types';
 import { pickedFile } from '../platform/filePicker/pickedFiles';
 import { platform } from '../platform/registry';
-import { ScreenState } from '../ui/screenState';
+import { SnackBarScreenState } from '../ui/SnackBarScreenState';
 import {
   isAcceptedPlaylistUrl, localIsoTimestamp, PLAYLIST_EXTENSIONS, playlistObjectName, providerTitle,
 } from './providerNaming';
@@ -15,13 +15,8 @@ import { loadSelectedPlaylists, rewriteStoredProviders, type ProviderChange } fr
 import { TextController } from './textController';
 
 export const INVALID_URL_TEXT = 'The URL provided is not valid';
-export const SNACK_BAR_SECONDS = 4;
-
-export interface SnackBarMessage {
-  text: string;
-  /** Tells apart two messages with the same text, so the second one shows afresh. */
-  id: number;
-}
+export { SNACK_BAR_SECONDS } from '../ui/ScreenSnackBar';
+export type { SnackBarMessage } from '../ui/SnackBarScreenState';
 
 /** A step of an add that failed; its message is what the user is told. */
 class AddFailure extends Error {
@@ -39,7 +34,7 @@ async function step<T>(what: string, work: () => Promise<T>): Promise<T> {
 }
 
 /** The provider screen: adds a playlist by address or picked file, and lists the kept providers. */
-export class ProviderScreenState extends ScreenState {
+export class ProviderScreenState extends SnackBarScreenState {
   documentStore: DocumentStore = platform().documents;
   fileStorage: FileStorage = platform().files;
   shownProviders: Provider[] = [];
@@ -51,10 +46,8 @@ export class ProviderScreenState extends ScreenState {
   addFocusNode = createRef<HTMLButtonElement>();
   /** The controller the large-screen input dialog edits while it is open. */
   dialogController: TextController | null = null;
-  snackBar: SnackBarMessage | null = null;
   /** The provider the delete dialog asks about, while it is open. */
   deleteDialogUrl: { url: string | null } | null = null;
-  private nextSnackBarId = 1;
 
   override initState(): void {
     AdManager.showBanner();
@@ -157,19 +150,7 @@ export class ProviderScreenState extends ScreenState {
 
   async saveProvider(title: string, url: string | null): Promise<void> {
     const provider = new Provider({ title, isSelected: 'true', subTitle: url, url });
-    const stored = await storeProvider(provider);
-    const providers: Provider[] = [];
-    for (const text of stored) {
-      try {
-        providers.push(Provider.fromJson(JSON.parse(text)));
-      } catch (error) {
-        // One unreadable element must not hide the others (or the one just kept).
-        console.log(`provider: skipped a stored provider that cannot be read: ${(error as Error).message}`);
-      }
-    }
-    ChannelStore.providerList.length = 0;
-    this.shownProviders.length = 0;
-    for (const kept of providers) ChannelStore.providerList.push(kept);
+    replaceProviderList(await storeProvider(provider));
     this.setState(() => {
       this.shownProviders = ChannelStore.providerList;
     });
@@ -230,18 +211,6 @@ export class ProviderScreenState extends ScreenState {
   closeInputDialog(): void {
     this.setState(() => {
       this.dialogController = null;
-    });
-  }
-
-  showSnackBar(text: string): void {
-    this.setState(() => {
-      this.snackBar = { text, id: this.nextSnackBarId++ };
-    });
-  }
-
-  hideSnackBar(): void {
-    this.setState(() => {
-      this.snackBar = null;
     });
   }
 
