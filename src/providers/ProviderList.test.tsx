@@ -11,6 +11,7 @@ import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatfo
 import { appNavigator } from '../platform/navigation/appNavigator';
 import { NavigatorView } from '../platform/navigation/NavigatorView';
 import { ProviderScreen } from './ProviderScreen';
+import { backgroundLoads } from './providerSelection';
 import { ProviderScreenState } from './ProviderScreenState';
 
 const playlist = (name: string) => `#EXTM3U\n#EXTINF:-1 group-title="${name}",${name} One\nhttp://streams.test/${name}\n`;
@@ -147,8 +148,10 @@ describe('the lists after the background loads', () => {
     expect(state.isLoading).toBe(false);
     expect(services.http.requests).toEqual([A, B]);
     await settle();
+    expect(backgroundLoads.running()).toBe(true);
     slowA.release();
     await settle();
+    expect(backgroundLoads.running()).toBe(false);
     expect(channelNames()).toEqual(['B One']);
     expect(ChannelStore.categoryList).toEqual(['B']);
   });

@@ -1,6 +1,7 @@
-import { createElement, useState } from 'react';
+import { createElement, useState, useSyncExternalStore } from 'react';
 import {
-  Box, Button, Card, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, List, ListItem, Switch, Typography,
+  Box, Button, Card, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, LinearProgress, List, ListItem, Switch,
+  Typography,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -9,6 +10,7 @@ import { appSettings } from '../app/appSettings';
 import { PlaylistChannelsScreen } from '../browse/PlaylistChannelsScreen';
 import type { Provider } from '../data/models/Provider';
 import { appNavigator } from '../platform/navigation/appNavigator';
+import { backgroundLoads } from './providerSelection';
 import type { ProviderScreenState } from './ProviderScreenState';
 
 const PACKAGED_LOGO = `/${appSettings.logoAsset}`;
@@ -57,10 +59,15 @@ function ProviderItem({ provider, state }: { provider: Provider; state: Provider
 
 /** The kept providers in stored order, each with its playlist, delete and selection controls. */
 export function ProviderList({ state }: { state: ProviderScreenState }) {
+  const loading = useSyncExternalStore(backgroundLoads.subscribe, backgroundLoads.running);
   return (
-    <List aria-label="Channel Providers" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-      {state.shownProviders.map((provider, index) => <ProviderItem key={index} provider={provider} state={state} />)}
-    </List>
+    <>
+      {/* The lists fill in the background after a switch or deletion; this says they are not done yet. */}
+      {loading && <LinearProgress aria-label="Loading the selected playlists" />}
+      <List aria-label="Channel Providers" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        {state.shownProviders.map((provider, index) => <ProviderItem key={index} provider={provider} state={state} />)}
+      </List>
+    </>
   );
 }
 

@@ -31,6 +31,23 @@ export async function rewriteStoredProviders(url: string | null, change: Provide
   return selected;
 }
 
+let runningLoads = 0;
+const loadListeners = new Set<() => void>();
+
+function setRunningLoads(change: number): void {
+  runningLoads += change;
+  for (const listener of loadListeners) listener();
+}
+
+/** Whether playlists of selected providers are still loading in the background. */
+export const backgroundLoads = {
+  running: (): boolean => runningLoads > 0,
+  subscribe: (listener: () => void): (() => void) => {
+    loadListeners.add(listener);
+    return () => loadListeners.delete(listener);
+  },
+};
+
 type Settled = { ok: true; result: PlaylistResult } | { ok: false; error: unknown };
 
 /**
@@ -47,12 +64,17 @@ export function loadSelectedPlaylists(urls: readonly string[]): void {
     (result): Settled => ({ ok: true, result }),
     (error: unknown): Settled => ({ ok: false, error }),
   ));
+  setRunningLoads(1);
   void (async () => {
-    for (const [index, load] of loads.entries()) {
-      const settled = await load;
-      if (!ChannelStore.isLatestOperation(operation)) return;
-      if (settled.ok) ChannelStore.applyPlaylist(settled.result);
-      else console.log(`provider: the playlist of ${logUrl(urls[index])} did not load: ${String(settled.error)}`);
+    try {
+      for (const [index, load] of loads.entries()) {
+        const settled = await load;
+        if (!ChannelStore.isLatestOperation(operation)) return;
+        if (settled.ok) ChannelStore.applyPlaylist(settled.result);
+        else console.log(`provider: the playlist of ${logUrl(urls[index])} did not load: ${String(settled.error)}`);
+      }
+    } finally {
+      setRunningLoads(-1);
     }
   })();
 }
