@@ -4,6 +4,8 @@ import type { ScreenBuilder } from '../platform/navigation/navigator';
 import { KeyTestScreen } from '../player/KeyTestScreen';
 import { TvPlayerScreen } from '../player/TvPlayerScreen';
 import { TvVideoScreen } from '../player/TvVideoScreen';
+import { WebViewScreen } from '../player/WebViewScreen';
+import { ProProvidersScreen } from '../providers/ProProvidersScreen';
 import { ProviderScreen } from '../providers/ProviderScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SplashScreen } from './SplashScreen';
@@ -19,10 +21,13 @@ export const routeTable: Record<string, ScreenBuilder> = {
   provider_screen: () => <ProviderScreen />,
   // Nothing opens it by name; without a list it shows an empty one.
   channel_screen: () => <ChannelListScreen />,
+  pro_screen: () => <ProProvidersScreen />,
   // Without a channel it plays nothing.
   video_screen: () => <TvVideoScreen />,
   setting_screen: () => <SettingsScreen />,
   key_screen: () => <KeyTestScreen />,
+  // Without an address the web view starts blank.
+  web_view_screen: () => <WebViewScreen />,
   top_channel_screen: () => <TopChannelsScreen />,
   // Without a channel or list it shows "No Channels" and plays nothing.
   raz_screen: () => <TvPlayerScreen />,

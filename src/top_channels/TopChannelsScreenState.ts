@@ -1,6 +1,6 @@
 import { AdManager } from '../app/AdManager';
 import { isAdministrator } from '../account/appUser';
-import { backFromChannelList } from '../browse/ChannelListScreenState';
+import { backFromChannelList } from '../browse/ChannelBrowseState';
 import { openChannel, readPlayerChoice } from '../browse/playerChoice';
 import { CloudStore, TOP_CHANNELS } from '../data/cloudStore';
 import type { CloudDocument, DocumentChange, Subscription } from '../platform/cloud/types';
