@@ -11,7 +11,7 @@ async function openHome(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(suite.server.origin);
   await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'All Channels' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'All Channels', exact: true }).waitFor({ timeout: 15_000 });
   return page;
 }
 
@@ -42,7 +42,9 @@ describe('the top viewed channels', () => {
       expect(signUp.ok()).toBe(true);
       grantAdmin(suite.server.settings.dataDir, 'curator@lumivo.test');
       const admin = await openHome(adminContext);
-      await pressUntil(admin, 'ArrowDown', async () => (await focusedText(admin)) === 'All Channels');
+      // Down the middle column of the home's buttons to the last row, then left to All Channels.
+      await pressUntil(admin, 'ArrowDown', async () => (await focusedText(admin)) === 'Delete All Channels');
+      await pressUntil(admin, 'ArrowLeft', async () => (await focusedText(admin)) === 'All Channels');
       await admin.keyboard.press('Enter');
       await pressUntil(admin, 'ArrowDown', async () => /Lumivo Demo/.test(await focusedText(admin)));
       await pressUntil(admin, 'ArrowLeft', async () => /Lumivo Demo HLS/.test(await focusedText(admin)));
