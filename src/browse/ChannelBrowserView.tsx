@@ -1,8 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { AppBar, Avatar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import AppsIcon from '@mui/icons-material/Apps';
-import CancelIcon from '@mui/icons-material/Cancel';
-import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { BANNER_BAND_HEIGHT } from '../app/AdManagerBand';
@@ -10,7 +8,7 @@ import { appSettings } from '../app/appSettings';
 import { isLargeScreen } from '../app/largeScreen';
 import type { MChannel } from '../data/models/MChannel';
 import { useWillPop } from '../platform/navigation/routeContext';
-import { ChannelSearchField } from '../ui/ChannelSearchField';
+import { ChannelSearchField, SearchToggleButton } from '../ui/ChannelSearchField';
 import type { ChannelBrowseState } from './ChannelBrowseState';
 import { GREEN_FOCUS, SCREEN_BACKGROUND } from './channelListStyles';
 import { FilterBar } from './FilterBar';
@@ -54,13 +52,7 @@ function TitleBar({ state, large, lists, extraButton }: { state: ChannelBrowseSt
       <Toolbar sx={{ gap: 1 }}>
         <Avatar src={LOGO} alt="" sx={{ width: 40, height: 40 }} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{title}</Box>
-        <IconButton
-          aria-label={state.isSearching ? 'Cancel search' : 'Search'}
-          onClick={() => (state.isSearching ? state.cancelSearch() : state.startSearch())}
-          sx={BAR_BUTTON}
-        >
-          {state.isSearching ? <CancelIcon /> : <SearchIcon />}
-        </IconButton>
+        <SearchToggleButton searching={state.isSearching} onStart={() => state.startSearch()} onCancel={() => state.cancelSearch()} sx={BAR_BUTTON} />
         <IconButton aria-label={state.listMode ? 'Grid view' : 'List view'} onClick={() => state.toggleListMode()} sx={BAR_BUTTON}>
           {state.listMode ? <AppsIcon /> : <ViewListIcon />}
         </IconButton>

@@ -2,11 +2,9 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import { useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { AppBar, Avatar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import CancelIcon from '@mui/icons-material/Cancel';
+import { AppBar, Avatar, Box, Button, Toolbar, Typography } from '@mui/material';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
-import SearchIcon from '@mui/icons-material/Search';
 import { appSettings } from '../app/appSettings';
 import { GREEN_FOCUS } from '../browse/channelListStyles';
 import { FilterBar } from '../browse/FilterBar';
@@ -16,7 +14,7 @@ import type { MChannel } from '../data/models/MChannel';
 import { useRawKeys } from '../platform/navigation/routeContext';
 import { VideoProgressBar } from '../platform/video/VideoProgressBar';
 import { VideoView } from '../platform/video/VideoView';
-import { ChannelSearchField } from '../ui/ChannelSearchField';
+import { ChannelSearchField, SearchToggleButton } from '../ui/ChannelSearchField';
 import { useScreenState } from '../ui/screenState';
 import { displayRatio } from './channelPlayback';
 import { LATO, TV_TILE_HEIGHT, TvChannelTile } from './TvChannelTile';
@@ -49,13 +47,7 @@ function TitleBar({ state }: { state: TvPlayerScreenState }) {
               />
             )}
         </Box>
-        <IconButton
-          aria-label={state.isSearching ? 'Cancel search' : 'Search'}
-          onClick={() => (state.isSearching ? state.cancelSearch() : state.startSearch())}
-          sx={{ color: '#fff', ...GREEN_FOCUS }}
-        >
-          {state.isSearching ? <CancelIcon /> : <SearchIcon />}
-        </IconButton>
+        <SearchToggleButton searching={state.isSearching} onStart={() => state.startSearch()} onCancel={() => state.cancelSearch()} sx={{ color: '#fff', ...GREEN_FOCUS }} />
       </Toolbar>
     </AppBar>
   );

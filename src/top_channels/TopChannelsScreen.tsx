@@ -2,17 +2,15 @@ import { useDeferredValue, useMemo, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   AppBar, Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle,
-  GlobalStyles, IconButton, Toolbar, Typography,
+  GlobalStyles, Toolbar, Typography,
 } from '@mui/material';
-import CancelIcon from '@mui/icons-material/Cancel';
-import SearchIcon from '@mui/icons-material/Search';
 import { isAdministrator } from '../account/appUser';
 import { BANNER_BAND_HEIGHT, useBannerShown } from '../app/AdManagerBand';
 import { appSettings } from '../app/appSettings';
 import { GREEN_FOCUS } from '../browse/channelListStyles';
 import type { CloudDocument } from '../platform/cloud/types';
 import { useWillPop } from '../platform/navigation/routeContext';
-import { ChannelSearchField } from '../ui/ChannelSearchField';
+import { ChannelSearchField, SearchToggleButton } from '../ui/ChannelSearchField';
 import { useScreenState } from '../ui/screenState';
 import { deleteQuestion } from './topChannelRows';
 import { TOP_ROW_HEIGHT, TOP_ROW_STYLES, TopChannelRow, type TopRowActions } from './TopChannelRow';
@@ -33,13 +31,7 @@ function TitleBar({ state }: { state: TopChannelsScreenState }) {
             )
             : <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold' }}>Top Viewed Channels</Typography>}
         </Box>
-        <IconButton
-          aria-label={state.isSearching ? 'Cancel search' : 'Search'}
-          onClick={() => (state.isSearching ? state.cancelSearch() : state.startSearch())}
-          sx={BAR_BUTTON}
-        >
-          {state.isSearching ? <CancelIcon /> : <SearchIcon />}
-        </IconButton>
+        <SearchToggleButton searching={state.isSearching} onStart={() => state.startSearch()} onCancel={() => state.cancelSearch()} sx={BAR_BUTTON} />
       </Toolbar>
     </AppBar>
   );

@@ -1,4 +1,5 @@
-import { InputAdornment, TextField } from '@mui/material';
+import { IconButton, InputAdornment, TextField, type SxProps, type Theme } from '@mui/material';
+import CancelIcon from '@mui/icons-material/Cancel';
 import SearchIcon from '@mui/icons-material/Search';
 
 /** The title bars' one-line search in white, hint "Channel Search"; every change hands on the whole text. */
@@ -18,5 +19,19 @@ export function ChannelSearchField({ onChange, autoFocus = false }: { onChange: 
         },
       }}
     />
+  );
+}
+
+/** The title bars' action button: a search icon that opens the search, a cancel icon that closes it. */
+export function SearchToggleButton({ searching, onStart, onCancel, sx }: {
+  searching: boolean;
+  onStart: () => void;
+  onCancel: () => void;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <IconButton aria-label={searching ? 'Cancel search' : 'Search'} onClick={() => (searching ? onCancel() : onStart())} sx={sx}>
+      {searching ? <CancelIcon /> : <SearchIcon />}
+    </IconButton>
   );
 }
