@@ -67,6 +67,7 @@ export class DocumentService {
     const collection = asCollection(collectionName);
     const query = parseQuery(rawQuery);
     const rules = collectionRules[collection];
+    rules.list?.(viewer, query.where);
     const readable = this.backend.list(collection, query.where).filter((doc) => rules.read(viewer, doc));
     return applyQuery(readable, query);
   }
@@ -182,7 +183,8 @@ export class DocumentService {
 
   /** The server's own write at a sign-in: makes the users document when there is none. */
   ensureUserDocument(seed: UserDocumentSeed): boolean {
-    return this.write('users', () => {
+    // A later sign-in writes nothing, so it wakes no live query either.
+    const made = this.backend.transaction(() => {
       if (this.backend.get('users', seed.uid)) return false;
       this.backend.insert('users', seed.uid, {
         uid: seed.uid,
@@ -198,6 +200,8 @@ export class DocumentService {
       });
       return true;
     });
+    if (made) this.changed('users');
+    return made;
   }
 
   /** Mirrors a role granted on the server into the users document, so the app shows it. */
