@@ -12,7 +12,7 @@ function text(value: string): number[] {
   return [...value].map((char) => char.charCodeAt(0));
 }
 
-export function pngHeader(width: number, height: number): Uint8Array {
+export function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
   return new Uint8Array([
     0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
     ...u32be(13), ...text('IHDR'), ...u32be(width), ...u32be(height), 8, 2, 0, 0, 0, ...u32be(0),
@@ -20,7 +20,7 @@ export function pngHeader(width: number, height: number): Uint8Array {
 }
 
 /** A JPEG with an APP0 segment before its frame header, as cameras and encoders write them. */
-export function jpegHeader(width: number, height: number, frameMarker = 0xc0): Uint8Array {
+export function jpegHeader(width: number, height: number, frameMarker = 0xc0): Uint8Array<ArrayBuffer> {
   return new Uint8Array([
     0xff, 0xd8,
     0xff, 0xe0, ...u16be(16), ...text('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
@@ -30,7 +30,7 @@ export function jpegHeader(width: number, height: number, frameMarker = 0xc0): U
 }
 
 /** A lossless WebP ("VP8L"), whose size is packed into 14-bit fields. */
-export function webpHeader(width: number, height: number): Uint8Array {
+export function webpHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
   const bits = ((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14);
   return new Uint8Array([
     ...text('RIFF'), 30, 0, 0, 0, ...text('WEBP'), ...text('VP8L'), 10, 0, 0, 0,
