@@ -8,6 +8,9 @@ import type { PlatformServices } from './registry';
 import { createBrowserScreen } from './screen/browserScreen';
 import { createRelayStreamCheck } from './http/streamCheck';
 import { createBrowserVideoService } from './video/browserVideo';
+import { createBrowserSignInUi } from './signIn/browserSignInUi';
+import { createBrowserImagePicker } from './imagePicker/browserImagePicker';
+import { createBrowserImageCropper } from './imageCropper/browserImageCropper';
 
 export function createBrowserPlatform(): PlatformServices {
   const cloud = createBrowserCloud();
@@ -24,5 +27,8 @@ export function createBrowserPlatform(): PlatformServices {
     video: createBrowserVideoService(location.origin, streamCheck),
     screen: createBrowserScreen(),
     streamCheck,
+    signInUi: createBrowserSignInUi(cloud.auth),
+    imagePicker: createBrowserImagePicker(),
+    imageCropper: createBrowserImageCropper(),
   };
 }

@@ -8,6 +8,9 @@ import { setPlatform, type PlatformServices } from './registry';
 import { MemoryScreen } from './screen/memoryScreen';
 import { httpStreamCheck } from './http/streamCheck';
 import { MemoryVideoService } from './video/memoryVideo';
+import { MemorySignInUi } from './signIn/signInUi';
+import { MemoryImagePicker } from './imagePicker/imagePicker';
+import { MemoryImageCropper } from './imageCropper/imageCropper';
 
 export interface MemoryPlatform extends PlatformServices {
   http: MemoryHttpClient;
@@ -18,6 +21,9 @@ export interface MemoryPlatform extends PlatformServices {
   filePicker: MemoryFilePicker;
   video: MemoryVideoService;
   screen: MemoryScreen;
+  signInUi: MemorySignInUi;
+  imagePicker: MemoryImagePicker;
+  imageCropper: MemoryImageCropper;
 }
 
 /** In-memory services for unit tests, installed in the registry. */
@@ -38,6 +44,9 @@ export function useMemoryPlatform(): MemoryPlatform {
     screen: new MemoryScreen(),
     // The stream check answers from the same table as the HTTP client.
     streamCheck: httpStreamCheck(http),
+    signInUi: new MemorySignInUi(),
+    imagePicker: new MemoryImagePicker(),
+    imageCropper: new MemoryImageCropper(),
   };
   setPlatform(services);
   return services;

@@ -7,6 +7,9 @@ import type { Preferences } from './preferences/types';
 import type { ScreenControl } from './screen/types';
 import type { StreamCheck } from './http/streamCheck';
 import type { VideoService } from './video/types';
+import type { SignInUi } from './signIn/signInUi';
+import type { ImagePicker } from './imagePicker/imagePicker';
+import type { ImageCropper } from './imageCropper/imageCropper';
 
 /** The platform services the app runs on; set once at start-up (tests set memory ones). */
 export interface PlatformServices {
@@ -27,6 +30,11 @@ export interface PlatformServices {
   screen: ScreenControl;
   /** A stream's status without its body. */
   streamCheck: StreamCheck;
+  /** The cloud's sign-in page (e-mail and password). */
+  signInUi: SignInUi;
+  /** Pictures from the camera or the device's pictures, and the cropper they go through. */
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
 }
 
 let current: PlatformServices | undefined;
