@@ -32,6 +32,8 @@ export interface MemoryCloud extends CloudServices {
   makeAdmin(email: string): void;
   /** Puts a document in place past every rule (for data the app could not write itself); answers its id. */
   seedDocument(collection: CloudCollection, data: DocumentData, id?: string): string;
+  /** Takes a document away past every rule (data lost or never made). */
+  removeDocument(collection: CloudCollection, id: string): void;
   /** Every document of a collection as stored, past the read rules. */
   storedDocuments(collection: CloudCollection): CloudDocument[];
   storedFile(path: string): StoredMemoryFile | null;
@@ -226,6 +228,10 @@ export function createMemoryCloud(options: { uploadMaxBytes?: number } = {}): Me
       backend.insert(asCollection(collection), id, jsonCopy(data));
       changed(collection);
       return id;
+    },
+    removeDocument(collection, id) {
+      backend.remove(asCollection(collection), id);
+      changed(collection);
     },
     storedDocuments: (collection) => jsonCopy(backend.list(asCollection(collection))),
     storedFile: (path) => files.get(path) ?? null,
