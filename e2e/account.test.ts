@@ -127,6 +127,14 @@ describe('the profile screen', () => {
 
   it('a 4000 by 3000 picture from the gallery is stored at most 512 a side and shows as the avatar', async () => {
     const { page, email } = await signedInProfile('Fay');
+    // This browser has no camera: the camera view says so.
+    await top(page).getByRole('button', { name: 'Change the profile picture' }).click();
+    await page.getByTestId('image-source-dialog').getByRole('button', { name: 'Camera' }).click();
+    const camera = page.getByRole('dialog', { name: 'Camera' });
+    await expect.poll(() => camera.getByRole('alert').textContent()).toMatch(/camera/i);
+    await camera.getByRole('button', { name: 'Cancel' }).click();
+    await camera.waitFor({ state: 'detached' });
+
     await top(page).getByRole('button', { name: 'Change the profile picture' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('image-source-dialog').getByRole('button', { name: 'Gallery' }).click();
