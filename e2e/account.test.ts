@@ -160,6 +160,46 @@ describe('the profile screen', () => {
   });
 });
 
+/** Presses an arrow until the focused control's label matches, at most `limit` times. */
+async function arrowTo(page: Page, key: string, label: RegExp, limit = 12): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active ? `${active.getAttribute('aria-label') ?? ''}|${active.textContent ?? ''}` : '';
+    });
+    if (label.test(focused)) return;
+    seen.push(focused);
+    await page.keyboard.press(key);
+  }
+  throw new Error(`focus never reached ${label}, only ${seen.join(', ')}`);
+}
+
+describe('the profile screen by keys alone', () => {
+  it('arrows reach the picture button, the edit icon and Save, Enter activates, Escape closes the dialog and then the screen', async () => {
+    const { page, email } = await signedInProfile('Ivy');
+    await arrowTo(page, 'ArrowDown', /^Change the profile picture\|/);
+    await page.keyboard.press('Enter');
+    const choices = page.getByTestId('image-source-dialog');
+    await choices.waitFor();
+    await page.keyboard.press('Escape');
+    await choices.waitFor({ state: 'detached' });
+    // The edit icon sits at the right, beside the heading below the picture button.
+    await arrowTo(page, 'ArrowRight', /^Edit\|/);
+    await page.keyboard.press('Enter');
+    const name = top(page).getByLabel('Name');
+    await expect.poll(() => name.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Keys');
+    await arrowTo(page, 'ArrowDown', /^\|Save$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => storedUsers().find((doc) => doc.data.email === email)?.data.displayName).toBe('Ivy Keys');
+    await page.keyboard.press('Escape');
+    await top(page).and(page.locator('[data-route="home_screen"]')).waitFor();
+    await page.context().close();
+  });
+});
+
 describe('users administration', () => {
   it('an administrator turns Pro on for a user, whose home then shows the Pro badge and no advertising', async () => {
     const member = await signedInProfile('Gus');

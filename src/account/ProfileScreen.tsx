@@ -8,6 +8,8 @@ import { appSettings } from '../app/appSettings';
 import { BANNER_BAND_HEIGHT, useBannerShown } from '../app/AdManagerBand';
 import { ProgressOverlay } from '../ui/ProgressOverlay';
 import { useScreenState } from '../ui/screenState';
+import { keyActionOf } from '../platform/keys/keyBindings';
+import { useRawKeys } from '../platform/navigation/routeContext';
 import { currentUser, flagRule } from './appUser';
 import { ImageSourceDialogView } from './ImageSourceDialogView';
 import { ProfileScreenState } from './ProfileScreenState';
@@ -16,6 +18,28 @@ import { pictureAddress } from './pictureAddress';
 export const SIGNED_OUT_TEXT = 'Lumivo Pro is only \navailable for the registered users.\n\nPlease  Sign in to explore the Lumivo world';
 
 const LOGO = `/${appSettings.logoAsset}`;
+const SAVE_ID = 'profile-save';
+const SIGN_OUT_ID = 'profile-sign-out';
+const LAST_FIELD_ID = 'profile-mobile';
+
+/**
+ * While editing, the half-width Save lies between the full-width Mobile field and Sign Out, so the
+ * nearest control straight below or above is never Save: the remote's arrows are led to it here.
+ */
+function useSaveReachableByKeys(state: ProfileScreenState): void {
+  useRawKeys((event) => {
+    if (state.readOnly || event.type !== 'keydown') return false;
+    const action = keyActionOf(event);
+    const from = document.activeElement?.id;
+    if ((action === 'down' && from === LAST_FIELD_ID) || (action === 'up' && from === SIGN_OUT_ID)) {
+      const save = document.getElementById(SAVE_ID);
+      if (!save) return false;
+      save.focus();
+      return true;
+    }
+    return false;
+  });
+}
 
 /** A picture at an address: a spinner while it loads, an error icon when it cannot. */
 function NetworkPicture({ address, size }: { address: string; size: number }) {
@@ -62,7 +86,7 @@ export function buildActionButtons(state: ProfileScreenState) {
   const shape = { flex: 1, borderRadius: '20px', color: '#fff', fontWeight: 'bold' } as const;
   return (
     <Box sx={{ display: 'flex', gap: 2, mt: '45px', px: '25px' }}>
-      <Button variant="contained" onClick={() => void state.saveProfile()} sx={{ ...shape, bgcolor: 'green' }}>Save</Button>
+      <Button id={SAVE_ID} variant="contained" onClick={() => void state.saveProfile()} sx={{ ...shape, bgcolor: 'green' }}>Save</Button>
       <Button variant="contained" onClick={() => state.cancelEditing()} sx={{ ...shape, bgcolor: 'red' }}>Cancel</Button>
     </Box>
   );
@@ -142,7 +166,7 @@ function SignedIn({ state }: { state: ProfileScreenState }) {
       </Box>
       {!state.readOnly && buildActionButtons(state)}
       <Box sx={{ p: '10px' }}>
-        <Button fullWidth variant="contained" onClick={() => void state.signOut()}
+        <Button id={SIGN_OUT_ID} fullWidth variant="contained" onClick={() => void state.signOut()}
           sx={{ borderRadius: '30px', bgcolor: '#2196f3', color: '#fff', fontWeight: 'bold' }}>
           Sign Out
         </Button>
@@ -157,6 +181,7 @@ function SignedIn({ state }: { state: ProfileScreenState }) {
 export function ProfileScreen() {
   const state = useScreenState(() => new ProfileScreenState());
   const bannerShown = useBannerShown();
+  useSaveReachableByKeys(state);
   const focusSink = useRef<HTMLSpanElement>(null);
   // Save and Cancel move the focus to nothing in particular, which closes a phone's keyboard.
   useEffect(() => {
