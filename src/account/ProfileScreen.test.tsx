@@ -9,6 +9,7 @@ import { NavigatorView } from '../platform/navigation/NavigatorView';
 import { appNavigator } from '../platform/navigation/appNavigator';
 import { signInRecordOf, type SignInRecordMap } from '../platform/signIn/signInUi';
 import { ToastOverlay } from '../ui/Toast';
+import { jpegHeader } from '../../common/imageFixtures';
 import { AppUser, currentUser, setCurrentUser } from './appUser';
 import { ProfileScreen, SIGNED_OUT_TEXT } from './ProfileScreen';
 
@@ -229,6 +230,22 @@ describe('the profile picture', () => {
     expect(upload).not.toHaveBeenCalled();
     expect(screen.queryByTestId('image-source-dialog')).toBeNull();
     expect(usersDocuments()[0].data.photoUri).toBe('');
+  });
+
+  it('a user without a users document still stores a picture and sees the toast; no document is made', async () => {
+    const user = userEvent.setup();
+    const uid = await openSignedIn();
+    services.cloud.removeDocument('users', uid);
+    services.imagePicker.willPick(picture());
+    services.imageCropper.willCrop(new File([jpegHeader(512, 384)], 'cropped.jpg', { type: 'image/jpeg' }));
+    await user.click(screen.getByRole('button', { name: 'Change the profile picture' }));
+    await user.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Gallery' }));
+    expect(await screen.findByText('Profile picture updated ..')).toBeInTheDocument();
+    expect(services.cloud.storedFile(`profileImages/${uid}`)).toMatchObject({
+      contentType: 'image/jpeg', metadata: { contentLanguage: 'en', customMetadata: { user: 'Me' } },
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(usersDocuments()).toEqual([]);
   });
 
   it('a refused upload keeps the old picture, shows no toast and clears the overlay', async () => {
