@@ -226,9 +226,10 @@ describe('the profile picture', () => {
     await user.click(screen.getByRole('button', { name: 'Change the profile picture' }));
     await user.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Camera' }));
     await waitFor(() => expect(services.imagePicker.requests).toEqual(['camera']));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    // The dialog goes 200 ms after the choice; by then the picker has answered.
+    await waitFor(() => expect(screen.queryByTestId('image-source-dialog')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(upload).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('image-source-dialog')).toBeNull();
     expect(usersDocuments()[0].data.photoUri).toBe('');
   });
 
