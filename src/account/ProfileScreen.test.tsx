@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AdManager } from '../app/AdManager';
 import { CloudStore } from '../data/cloudStore';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
@@ -84,10 +83,9 @@ describe('signed out', () => {
 
 describe('signing in', () => {
   it('the first sign-in finds the server\'s one users document; a second writes nothing and keeps the stored flags', async () => {
-    const user = userEvent.setup();
     pageSignsUp('new@example.test', 'New Person');
     openProfile();
-    await user.click(await screen.findByRole('button', { name: 'Sign in' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign in' }));
     expect(await screen.findByText('Parsonal Information')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByLabelText('Name')).toHaveValue('New Person'));
     expect(services.signInUi.launches[0]).toMatchObject({ providers: ['password'] });
@@ -97,7 +95,7 @@ describe('signing in', () => {
     expect(currentUser()?.uid).toBe(first.id);
     expect(screen.queryByTestId('profile-pro-badge')).toBeNull();
 
-    await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
     expect(currentUser()).toBeNull();
     expect(services.signInUi.signOuts).toBe(1);
@@ -107,7 +105,7 @@ describe('signing in', () => {
     services.cloud.seedDocument('users', { ...first.data, isPro: 'False' }, first.id);
     const before = usersDocuments();
     pageSignsIn('new@example.test');
-    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByTestId('profile-pro-badge')).toBeInTheDocument();
     expect(currentUser()?.isPro).toBe(true);
     expect(usersDocuments()).toEqual(before);
@@ -128,10 +126,9 @@ describe('signing in', () => {
       });
     }, 'Failed to login : "displayName" of a users document must be a text'],
   ])('when %s, the error page replaces the screen', async (_name, arrange, message) => {
-    const user = userEvent.setup();
     arrange();
     openProfile();
-    await user.click(await screen.findByRole('button', { name: 'Sign in' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign in' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(appNavigator.stack).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
@@ -140,7 +137,6 @@ describe('signing in', () => {
 
 describe('the profile form', () => {
   it('is read-only until the edit icon; Cancel keeps the typed name, and a later Save stores it', async () => {
-    const user = userEvent.setup();
     await signedInAs('me@example.test', 'Old Name');
     openProfile();
     const name = await screen.findByLabelText('Name');
@@ -148,30 +144,28 @@ describe('the profile form', () => {
     expect(name).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
 
-    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     expect(name).toBeEnabled();
-    await user.clear(name);
-    await user.type(name, 'New Name');
-    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.change(name, { target: { value: 'New Name' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(name).toBeDisabled();
     expect(name).toHaveValue('New Name');
     expect(usersDocuments()[0].data.displayName).toBe('Old Name');
 
-    await user.click(screen.getByRole('button', { name: 'Edit' }));
-    await user.type(screen.getByLabelText('Mobile'), '555');
-    await user.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.change(screen.getByLabelText('Mobile'), { target: { value: '555' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(name).toBeDisabled());
     expect(usersDocuments()[0].data).toMatchObject({ displayName: 'New Name', phoneNumber: '555', role: 'user', isPro: false });
   });
 
   it('a failed save stays in editing and clears the overlay', async () => {
-    const user = userEvent.setup();
     await signedInAs('me@example.test', 'Old Name');
     openProfile();
     await waitFor(() => expect(screen.getByLabelText('Name')).toHaveValue('Old Name'));
-    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     services.cloud.failNext(new Error('offline'));
-    await user.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(busy()).toBe(false));
     expect(screen.getByLabelText('Name')).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
@@ -189,7 +183,6 @@ describe('the profile picture', () => {
   }
 
   it('Gallery picks at once, crops to at most 512 by 512, uploads under the uid and stores the address', async () => {
-    const user = userEvent.setup();
     const uid = await openSignedIn();
     const chosen = picture();
     const cropped = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'cropped.jpg', { type: 'image/jpeg' });
@@ -198,8 +191,8 @@ describe('the profile picture', () => {
     const upload = vi.spyOn(services.files, 'upload').mockImplementation(async () => ({ path: `profileImages/${uid}`, url: 'http://x/ignored' }));
     vi.spyOn(services.files, 'downloadUrl').mockResolvedValue(`https://files.test/profileImages/${uid}?v=2`);
 
-    await user.click(screen.getByRole('button', { name: 'Change the profile picture' }));
-    await user.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Gallery' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Change the profile picture' }));
+    fireEvent.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Gallery' }));
     expect(services.imagePicker.requests).toEqual(['gallery']);
     expect(await screen.findByText('Profile picture updated ..')).toBeInTheDocument();
     expect(services.imageCropper.requests).toEqual([{ image: chosen, options: { maxWidth: 512, maxHeight: 512 } }]);
@@ -219,12 +212,11 @@ describe('the profile picture', () => {
       services.imageCropper.willCrop(null);
     }],
   ])('nothing changes when %s', async (_name, arrange) => {
-    const user = userEvent.setup();
     await openSignedIn();
     arrange();
     const upload = vi.spyOn(services.files, 'upload');
-    await user.click(screen.getByRole('button', { name: 'Change the profile picture' }));
-    await user.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Camera' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Change the profile picture' }));
+    fireEvent.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Camera' }));
     await waitFor(() => expect(services.imagePicker.requests).toEqual(['camera']));
     // The dialog goes 200 ms after the choice; by then the picker has answered.
     await waitFor(() => expect(screen.queryByTestId('image-source-dialog')).toBeNull());
@@ -234,13 +226,12 @@ describe('the profile picture', () => {
   });
 
   it('a user without a users document still stores a picture and sees the toast; no document is made', async () => {
-    const user = userEvent.setup();
     const uid = await openSignedIn();
     services.cloud.removeDocument('users', uid);
     services.imagePicker.willPick(picture());
     services.imageCropper.willCrop(new File([jpegHeader(512, 384)], 'cropped.jpg', { type: 'image/jpeg' }));
-    await user.click(screen.getByRole('button', { name: 'Change the profile picture' }));
-    await user.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Gallery' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Change the profile picture' }));
+    fireEvent.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Gallery' }));
     expect(await screen.findByText('Profile picture updated ..')).toBeInTheDocument();
     expect(services.cloud.storedFile(`profileImages/${uid}`)).toMatchObject({
       contentType: 'image/jpeg', metadata: { contentLanguage: 'en', customMetadata: { user: 'Me' } },
@@ -250,12 +241,11 @@ describe('the profile picture', () => {
   });
 
   it('a refused upload keeps the old picture, shows no toast and clears the overlay', async () => {
-    const user = userEvent.setup();
     await openSignedIn();
     // Not an image: the cloud refuses it as the server would.
     services.imagePicker.willPick(picture());
-    await user.click(screen.getByRole('button', { name: 'Change the profile picture' }));
-    await user.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Gallery' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Change the profile picture' }));
+    fireEvent.click(within(await screen.findByTestId('image-source-dialog')).getByRole('button', { name: 'Gallery' }));
     await waitFor(() => expect(services.imageCropper.requests).toHaveLength(1));
     await waitFor(() => expect(busy()).toBe(false));
     expect(screen.queryByText('Profile picture updated ..')).toBeNull();
@@ -266,7 +256,6 @@ describe('the profile picture', () => {
 
 describe('a signed-in user without a users document', () => {
   it('sees no badge, and Save writes nothing, shows nothing and returns to reading', async () => {
-    const user = userEvent.setup();
     setCurrentUser(Object.assign(new AppUser(), { uid: 'someone-else' }));
     await signedInAs('me@example.test', 'Me');
     services.cloud.removeDocument('users', usersDocuments()[0].id);
@@ -274,9 +263,9 @@ describe('a signed-in user without a users document', () => {
     await screen.findByText('Parsonal Information');
     await waitFor(() => expect(busy()).toBe(false));
     expect(screen.queryByTestId('profile-pro-badge')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Edit' }));
-    await user.type(screen.getByLabelText('Name'), 'Typed');
-    await user.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Typed' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.getByLabelText('Name')).toBeDisabled());
     expect(usersDocuments()).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();

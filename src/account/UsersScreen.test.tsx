@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { CloudStore } from '../data/cloudStore';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { AppUser, setCurrentUser } from './appUser';
@@ -31,6 +30,12 @@ async function signIn(role: 'admin' | 'user') {
 const row = (name: string) => screen.getByRole('listitem', { name });
 const proSwitch = (name: string) => within(row(name)).getByRole('switch', { name: 'Pro' });
 const adultSwitch = (name: string) => within(row(name)).getByRole('switch', { name: 'Adult' });
+/** Flips a switch and lets the screen's one yield pass, as the next frame would. */
+async function flip(control: HTMLElement) {
+  fireEvent.click(control);
+  await act(async () => {});
+}
+
 const stored = (uid: string) => services.cloud.storedDocuments('users').find((doc) => doc.id === uid)?.data;
 
 describe('users administration', () => {
@@ -49,33 +54,34 @@ describe('users administration', () => {
   });
 
   it('a switch shows its new position at once and writes only its own key of that user\'s document', async () => {
-    const user = userEvent.setup();
     await signIn('admin');
     services.cloud.seedDocument('users', { uid: 'a', displayName: 'Ann', isPro: false, isAdult: false, role: 'user' }, 'a');
     services.cloud.seedDocument('users', { uid: 'b', displayName: 'Bob', isPro: false, isAdult: false }, 'b');
     render(<UsersScreen />);
     await screen.findByRole('listitem', { name: 'Ann' });
 
-    await user.click(adultSwitch('Ann'));
+    adultSwitch('Ann').focus();
+    await flip(adultSwitch('Ann'));
     expect(adultSwitch('Ann')).toBeChecked();
+    // The list stays in place, so a remote's focus stays on the switch.
+    expect(adultSwitch('Ann')).toHaveFocus();
     await waitFor(() => expect(stored('a')).toEqual({ uid: 'a', displayName: 'Ann', isPro: false, isAdult: true, role: 'user' }));
     expect(stored('b')).toEqual({ uid: 'b', displayName: 'Bob', isPro: false, isAdult: false });
 
-    await user.click(proSwitch('Bob'));
-    await user.click(proSwitch('Bob'));
+    await flip(proSwitch('Bob'));
+    await flip(proSwitch('Bob'));
     expect(proSwitch('Bob')).not.toBeChecked();
     await waitFor(() => expect(stored('b')?.isPro).toBe(false));
     expect(log.mock.calls.map(([line]) => line).filter((line) => String(line).startsWith('Pro '))).toEqual(['Pro true', 'Pro true', 'Pro false']);
   });
 
   it('a failed write is not reported: the switch keeps its new position', async () => {
-    const user = userEvent.setup();
     await signIn('admin');
     services.cloud.seedDocument('users', { uid: 'a', displayName: 'Ann', isPro: false }, 'a');
     render(<UsersScreen />);
     await screen.findByRole('listitem', { name: 'Ann' });
     services.cloud.failNext();
-    await user.click(proSwitch('Ann'));
+    await flip(proSwitch('Ann'));
     expect(proSwitch('Ann')).toBeChecked();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(stored('a')?.isPro).toBe(false);

@@ -71,7 +71,8 @@ export function UsersScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1, background: 'linear-gradient(135deg, #020b1f 0%, #0a2150 50%, #12357a 100%)' }}>
-        {state.isLoading ? (
+        {/* A switch's brief busy moment keeps the list, and the focused switch, in place. */}
+        {state.isLoading && state.shownUsers.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
         ) : (
           <List aria-label="Users">

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { CloudError } from '../../../common/cloudError';
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memoryCloud';
 import { createBrowserSignInUi, signInErrorText } from './browserSignInUi';
@@ -28,12 +27,11 @@ afterEach(async () => {
 
 const page = () => screen.getByRole('dialog', { name: 'Lumivo account' });
 
-async function submit(tab: 'Sign in' | 'Create account', email: string, password: string) {
-  const user = userEvent.setup();
-  if (tab === 'Create account') await user.click(within(page()).getByRole('tab', { name: 'Create account' }));
-  await user.type(within(page()).getByLabelText(/Email/), email);
-  await user.type(within(page()).getByLabelText(/Password/), password);
-  await user.click(within(page()).getByRole('button', { name: tab }));
+function submit(tab: 'Sign in' | 'Create account', email: string, password: string) {
+  if (tab === 'Create account') fireEvent.click(within(page()).getByRole('tab', { name: 'Create account' }));
+  fireEvent.change(within(page()).getByLabelText(/Email/), { target: { value: email } });
+  fireEvent.change(within(page()).getByLabelText(/Password/), { target: { value: password } });
+  fireEvent.click(within(page()).getByRole('button', { name: tab }));
 }
 
 describe('the sign-in page', () => {
@@ -43,7 +41,7 @@ describe('the sign-in page', () => {
   });
 
   it('a new account answers the record with its metadata and signs the user in', async () => {
-    await submit('Create account', 'new@example.test', 'new-pass');
+    submit('Create account', 'new@example.test', 'new-pass');
     const record = await outcome;
     expect(record).toMatchObject({ email: 'new@example.test', is_new_user: true, provider_id: 'password' });
     expect(record.metadata?.creation_timestamp).toEqual(expect.any(Number));
@@ -55,13 +53,13 @@ describe('the sign-in page', () => {
     ['a wrong password', 'Sign in', 'taken@example.test', 'wrong-pass', 'Wrong e-mail address or password.'],
     ['a short new password', 'Create account', 'short@example.test', '123', 'A password needs at least 6 characters.'],
   ] as const)('%s keeps the page open with a clear message', async (_name, tab, email, password, message) => {
-    await submit(tab, email, password);
+    submit(tab, email, password);
     await waitFor(() => expect(within(page()).getByRole('alert')).toHaveTextContent(message));
     expect(cloud.auth.currentUser()).toBeNull();
   });
 
   it('giving up fails the launch', async () => {
-    await userEvent.setup().click(within(page()).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(page()).getByRole('button', { name: 'Cancel' }));
     await expect(outcome).rejects.toBeInstanceOf(SignInCancelled);
   });
 });
