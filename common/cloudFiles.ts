@@ -2,7 +2,7 @@ import { FILE_FOLDERS, type FileFolder, type FileMetadata } from './cloud';
 import { CloudError } from './cloudError';
 import type { Viewer } from './cloudRules';
 import { describeValue, isPlainObject, newId } from './cloudValues';
-import { profilePictureType } from './imageCheck';
+import { pictureTypeOfHead } from './imageCheck';
 
 const STORED_NAME = /^[A-Za-z0-9_-]{1,128}(\.[a-z0-9]{1,10})?$/;
 const EXTENSION = /\.([A-Za-z0-9]{1,10})$/;
@@ -33,10 +33,13 @@ export function uploadName(viewer: Viewer, folder: FileFolder, requested: string
   return extension ? `${newId()}.${extension}` : newId();
 }
 
-/** The type a file is served with, fixed by its folder; a picture's by its own bytes, never by the uploader's word. */
-export function contentTypeFor(folder: FileFolder, bytes: Uint8Array): string {
+/**
+ * The type a file is served with, fixed by its folder; a picture's by its first bytes, never by the
+ * uploader's word. A picture is then checked whole (`profilePictureType`).
+ */
+export function contentTypeFor(folder: FileFolder, head: Uint8Array): string {
   if (folder === 'providers') return 'text/plain; charset=utf-8';
-  return profilePictureType(bytes);
+  return pictureTypeOfHead(head);
 }
 
 /** Metadata from outside: a short content language and a few short custom texts. */

@@ -37,6 +37,8 @@ interface CollectionRules {
   read(viewer: Viewer, doc: CloudDocument): boolean;
   /** Throws when the viewer may not run this query at all; a query that may run still shows only readable documents. */
   list?(viewer: Viewer, where: DocumentQuery['where']): void;
+  /** What of the viewer `read` depends on: viewers of one kind read the same documents. */
+  readerKind(viewer: Viewer): string;
   add(viewer: Viewer, data: DocumentData): void;
   /** `existing` is none when the document is not there. */
   set(viewer: Viewer, id: string, existing: CloudDocument | null, merge: boolean): void;
@@ -53,6 +55,7 @@ const ADMIN_USER_KEYS = ['isPro', 'isAdult'];
 const topChannels: CollectionRules = {
   uniqueUrl: true,
   read: (viewer, doc) => viewer.admin || (isShown(doc.data.topShow) && isShown(doc.data.isValid)),
+  readerKind: (viewer) => (viewer.admin ? 'admin' : 'anyone'),
   add: () => {
     throw forbidden('Top channels are written by counting a view.');
   },
@@ -70,6 +73,7 @@ const topChannels: CollectionRules = {
 const providers: CollectionRules = {
   uniqueUrl: true,
   read: (viewer, doc) => viewer.admin || isShown(doc.data.show),
+  readerKind: (viewer) => (viewer.admin ? 'admin' : 'anyone'),
   add: (viewer, data) => {
     for (const key of Object.keys(data)) {
       if (!PROVIDER_KEYS.includes(key)) throw new CloudError('INVALID_FIELD', `A provider has no field "${key}".`);
@@ -101,6 +105,7 @@ const users: CollectionRules = {
     if (where?.field === 'uid' && where.value === viewer.uid) return;
     requireAdmin(viewer, 'list the users');
   },
+  readerKind: (viewer) => (viewer.admin ? 'admin' : `user:${viewer.uid ?? ''}`),
   add: () => {
     throw forbidden('User documents are made by the server at the first sign-in.');
   },

@@ -61,7 +61,7 @@ function jpegInfo(bytes: Uint8Array, view: DataView): ImageInfo | null {
 }
 
 function webpInfo(bytes: Uint8Array, view: DataView): ImageInfo | null {
-  if (bytes.length < 30 || ascii(bytes, 0, 4) !== 'RIFF' || ascii(bytes, 8, 4) !== 'WEBP') return null;
+  if (bytes.length < 30) return null;
   const chunk = ascii(bytes, 12, 4);
   if (chunk === 'VP8 ') {
     // A key frame: its start code, then 14-bit width and height.
@@ -81,13 +81,40 @@ function webpInfo(bytes: Uint8Array, view: DataView): ImageInfo | null {
   return null;
 }
 
+function notAPicture(): CloudError {
+  return new CloudError('INVALID_FIELD', 'A profile picture must be a JPEG, PNG or WebP image.');
+}
+
+export function checkPictureSize(size: number): void {
+  if (size > MAX_PICTURE_BYTES) {
+    throw new CloudError('PAYLOAD_TOO_LARGE', `A profile picture may have at most ${MAX_PICTURE_BYTES} bytes.`);
+  }
+}
+
+/** The served type of a profile picture from its first bytes; the whole check is `profilePictureType`. */
+export function pictureTypeOfHead(head: Uint8Array): ImageType {
+  const type = imageTypeBySignature(head);
+  if (!type) throw notAPicture();
+  return type;
+}
+
+/** The type a JPEG, PNG or WebP announces in its first bytes; none for anything else. */
+export function imageTypeBySignature(bytes: Uint8Array): ImageType | null {
+  if (startsWith(bytes, PNG_SIGNATURE)) return 'image/png';
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'image/webp';
+  return null;
+}
+
 /** The type and size of a JPEG, PNG or WebP image read from its own header bytes; none for anything else. */
 export function readImageInfo(bytes: Uint8Array): ImageInfo | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (startsWith(bytes, PNG_SIGNATURE)) return pngInfo(bytes, view);
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return jpegInfo(bytes, view);
-  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46])) return webpInfo(bytes, view);
-  return null;
+  switch (imageTypeBySignature(bytes)) {
+    case 'image/png': return pngInfo(bytes, view);
+    case 'image/jpeg': return jpegInfo(bytes, view);
+    case 'image/webp': return webpInfo(bytes, view);
+    default: return null;
+  }
 }
 
 /**
@@ -95,11 +122,9 @@ export function readImageInfo(bytes: Uint8Array): ImageInfo | null {
  * bounded size and at most 512 pixels on either side. Anything else is refused with the reason.
  */
 export function profilePictureType(bytes: Uint8Array): ImageType {
-  if (bytes.length > MAX_PICTURE_BYTES) {
-    throw new CloudError('PAYLOAD_TOO_LARGE', `A profile picture may have at most ${MAX_PICTURE_BYTES} bytes.`);
-  }
+  checkPictureSize(bytes.length);
   const info = readImageInfo(bytes);
-  if (!info) throw new CloudError('INVALID_FIELD', 'A profile picture must be a JPEG, PNG or WebP image.');
+  if (!info) throw notAPicture();
   if (info.width < 1 || info.height < 1 || info.width > MAX_PICTURE_SIDE || info.height > MAX_PICTURE_SIDE) {
     throw new CloudError('INVALID_FIELD',
       `A profile picture may be at most ${MAX_PICTURE_SIDE} by ${MAX_PICTURE_SIDE} pixels; this one is ${info.width} by ${info.height}.`);

@@ -19,11 +19,16 @@ export function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer
   ]);
 }
 
-/** A JPEG with an APP0 segment before its frame header, as cameras and encoders write them. */
-export function jpegHeader(width: number, height: number, frameMarker = 0xc0): Uint8Array<ArrayBuffer> {
+/**
+ * A JPEG with an APP0 segment before its frame header, as encoders write them, and optionally an APP1
+ * segment of `extraBytes` (a camera's metadata) pushing the frame header further in.
+ */
+export function jpegHeader(width: number, height: number, frameMarker = 0xc0, extraBytes = 0): Uint8Array<ArrayBuffer> {
+  const extra = extraBytes > 0 ? [0xff, 0xe1, ...u16be(extraBytes + 2), ...new Array<number>(extraBytes).fill(0x41)] : [];
   return new Uint8Array([
     0xff, 0xd8,
     0xff, 0xe0, ...u16be(16), ...text('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
+    ...extra,
     0xff, frameMarker, ...u16be(17), 8, ...u16be(height), ...u16be(width), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
     0xff, 0xd9,
   ]);

@@ -1,3 +1,4 @@
+import { createBrowserCast } from './cast/browserCast';
 import { createBrowserCloud } from './cloud/browserCloud';
 import { createBrowserConnectivity } from './connectivity/connectivity';
 import { createBrowserFilePicker } from './filePicker/filePicker';
@@ -30,5 +31,6 @@ export function createBrowserPlatform(): PlatformServices {
     signInUi: createBrowserSignInUi(cloud.auth),
     imagePicker: createBrowserImagePicker(),
     imageCropper: createBrowserImageCropper(),
+    cast: createBrowserCast(cloud.live),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryCastService } from './cast/memoryCast';
 import { createMemoryCloud, type MemoryCloud } from './cloud/memoryCloud';
 import { MemoryConnectivity } from './connectivity/connectivity';
 import { MemoryFilePicker } from './filePicker/filePicker';
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends PlatformServices {
   signInUi: MemorySignInUi;
   imagePicker: MemoryImagePicker;
   imageCropper: MemoryImageCropper;
+  cast: MemoryCastService;
 }
 
 /** In-memory services for unit tests, installed in the registry. */
@@ -47,6 +49,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     signInUi: new MemorySignInUi(),
     imagePicker: new MemoryImagePicker(),
     imageCropper: new MemoryImageCropper(),
+    cast: new MemoryCastService(),
   };
   setPlatform(services);
   return services;

@@ -1,3 +1,4 @@
+import type { CastService } from './cast/types';
 import type { AuthService, DocumentStore, FileStorage } from './cloud/types';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FilePicker } from './filePicker/filePicker';
@@ -35,6 +36,8 @@ export interface PlatformServices {
   /** Pictures from the camera or the device's pictures, and the cropper they go through. */
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
+  /** Chromecast discovery and senders, through the server's cast bridge. */
+  cast: CastService;
 }
 
 let current: PlatformServices | undefined;
