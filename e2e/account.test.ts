@@ -1,84 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readImageInfo } from '../common/imageCheck';
-import { grantAdmin } from '../server/cloud/adminCommands';
-import { DATABASE_FILE } from '../server/cloud/db';
-import { openHarness } from './support/harness';
+import { signInThroughPage, startAccountSuite, top } from './support/accountSuite';
 import { rampPng } from './support/pngImage';
-import { startServerAndBrowser } from './support/suite';
 
-// Advertising on, so that a Pro user's missing banner means something.
-const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-account-config-'));
-const configFile = path.join(configDir, 'lv-config.json');
-const config = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../config/lv-config.json'), 'utf8')) as Record<string, unknown>;
-fs.writeFileSync(configFile, JSON.stringify({ ...config, SHOW_BANNER_ADS: 'true' }));
-afterAll(() => fs.rmSync(configDir, { recursive: true, force: true }));
-
-const suite = startServerAndBrowser({ configFile });
-
-const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-interface StoredUser {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-/** The users documents as the server stored them. */
-function storedUsers(): StoredUser[] {
-  const db = new Database(path.join(suite.server.settings.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const rows = db.prepare("SELECT id, data FROM documents WHERE collection = 'users' ORDER BY seq").all() as Array<{ id: string; data: string }>;
-    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as Record<string, unknown> }));
-  } finally {
-    db.close();
-  }
-}
-
-let accounts = 0;
-const newEmail = (name: string) => `${name}${++accounts}@example.test`;
-
-/** The app on a phone-sized page, at its home. */
-async function openApp(browser: Browser): Promise<Page> {
-  // Each page has its own context, so its own session: one user per page.
-  const page = await openHarness(browser, suite.server.origin, 'account');
-  // A phone: large screens never show advertising.
-  await page.setViewportSize({ width: 400, height: 860 });
-  await page.reload();
-  await top(page).and(page.locator('[data-route="home_screen"]')).waitFor({ timeout: 20_000 });
-  return page;
-}
-
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate((route) => window.accountHarness.pushNamed(route), name);
-  await top(page).and(page.locator(`[data-route="${name}"]`)).waitFor();
-}
-
-/** Signs in (or up) through the sign-in page opened from the profile's "Sign in". */
-async function signInThroughPage(page: Page, email: string, options: { create?: string } = {}): Promise<void> {
-  await top(page).getByRole('button', { name: 'Sign in' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Lumivo account' });
-  if (options.create !== undefined) {
-    await dialog.getByRole('tab', { name: 'Create account' }).click();
-    await dialog.getByLabel('Name').fill(options.create);
-  }
-  await dialog.getByLabel('Email').fill(email);
-  await dialog.getByLabel('Password').fill('secret-pass');
-  await dialog.getByRole('button', { name: options.create !== undefined ? 'Create account' : 'Sign in' }).click();
-  await top(page).getByText('Parsonal Information').waitFor();
-  await expect.poll(() => page.locator('[data-busy="true"]').count()).toBe(0);
-}
-
-async function signedInProfile(name: string): Promise<{ page: Page; email: string }> {
-  const page = await openApp(suite.browser);
-  await openRoute(page, 'auth_screen');
-  const email = newEmail(name.toLowerCase());
-  await signInThroughPage(page, email, { create: name });
-  return { page, email };
-}
+const { suite, storedUsers, signedInProfile } = startAccountSuite();
 
 describe('the profile screen', () => {
   it('sign up, sign out and sign in again make one users document and rewrite nothing', async () => {
@@ -93,7 +19,11 @@ describe('the profile screen', () => {
 
     await top(page).getByRole('button', { name: 'Sign Out' }).click();
     await top(page).getByRole('button', { name: 'Sign in' }).waitFor();
-    // A wrong password gets a clear message on the page and no sign-in.
+    await signInThroughPage(page, email);
+    expect(storedUsers().filter((doc) => doc.data.email === email)).toEqual(mine);
+
+    // A wrong password gets a clear message on the page; giving up leads to the error page.
+    await top(page).getByRole('button', { name: 'Sign Out' }).click();
     await top(page).getByRole('button', { name: 'Sign in' }).click();
     const dialog = page.getByRole('dialog', { name: 'Lumivo account' });
     await dialog.getByLabel('Email').fill(email);
@@ -102,9 +32,6 @@ describe('the profile screen', () => {
     await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Wrong e-mail address or password.');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await top(page).getByText('Failed to login : Sign-in was cancelled.').waitFor();
-
-    await openRoute(page, 'auth_screen');
-    await signInThroughPage(page, email);
     expect(storedUsers().filter((doc) => doc.data.email === email)).toEqual(mine);
     await page.context().close();
   });
@@ -197,36 +124,5 @@ describe('the profile screen by keys alone', () => {
     await page.keyboard.press('Escape');
     await top(page).and(page.locator('[data-route="home_screen"]')).waitFor();
     await page.context().close();
-  });
-});
-
-describe('users administration', () => {
-  it('an administrator turns Pro on for a user, whose home then shows the Pro badge and no advertising', async () => {
-    const member = await signedInProfile('Gus');
-    await member.page.keyboard.press('Escape');
-    await openRoute(member.page, 'provider_screen');
-    await member.page.locator('[data-ad="banner"]').waitFor({ timeout: 15_000 });
-    await member.page.keyboard.press('Escape');
-
-    const admin = await signedInProfile('Hal');
-    expect(grantAdmin(suite.server.settings.dataDir, admin.email)?.email).toBe(admin.email);
-    // A new run reads the granted role.
-    await admin.page.reload();
-    await top(admin.page).and(admin.page.locator('[data-route="home_screen"]')).waitFor({ timeout: 20_000 });
-    await openRoute(admin.page, 'user_screen');
-    const row = top(admin.page).getByRole('listitem', { name: 'Gus' });
-    await row.getByRole('switch', { name: 'Pro' }).check();
-    await expect.poll(() => storedUsers().find((doc) => doc.data.email === member.email)?.data.isPro).toBe(true);
-
-    await member.page.reload();
-    const home = top(member.page).and(member.page.locator('[data-route="home_screen"]'));
-    await home.waitFor({ timeout: 20_000 });
-    await home.getByLabel('Pro', { exact: true }).waitFor();
-    expect(await member.page.evaluate(() => window.accountHarness.ads().showBannerAds)).toBe(false);
-    await openRoute(member.page, 'provider_screen');
-    const ads = await member.page.evaluate(() => window.accountHarness.ads());
-    expect([ads.showBannerAds, ads.bannerShown === true]).toEqual([false, false]);
-    expect(await member.page.locator('[data-ad="banner"]').count()).toBe(0);
-    await Promise.all([member.page.context().close(), admin.page.context().close()]);
   });
 });

@@ -1,5 +1,6 @@
 import { createBrowserCast } from './cast/browserCast';
 import { createBrowserCloud } from './cloud/browserCloud';
+import { createBrowserClipboard } from './clipboard/clipboard';
 import { createBrowserConnectivity } from './connectivity/connectivity';
 import { createBrowserFilePicker } from './filePicker/filePicker';
 import { createRelayHttpClient } from './http/relayHttpClient';
@@ -12,6 +13,8 @@ import { createBrowserVideoService } from './video/browserVideo';
 import { createBrowserSignInUi } from './signIn/browserSignInUi';
 import { createBrowserImagePicker } from './imagePicker/browserImagePicker';
 import { createBrowserImageCropper } from './imageCropper/browserImageCropper';
+import { createBrowserWebView } from './webView/webView';
+import { createBrowserUrlLauncher } from './urlLauncher/urlLauncher';
 
 export function createBrowserPlatform(): PlatformServices {
   const cloud = createBrowserCloud();
@@ -31,6 +34,9 @@ export function createBrowserPlatform(): PlatformServices {
     signInUi: createBrowserSignInUi(cloud.auth),
     imagePicker: createBrowserImagePicker(),
     imageCropper: createBrowserImageCropper(),
+    clipboard: createBrowserClipboard(),
+    webView: createBrowserWebView(location.origin),
+    urlLauncher: createBrowserUrlLauncher(),
     cast: createBrowserCast(cloud.live),
   };
 }

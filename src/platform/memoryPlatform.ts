@@ -1,5 +1,6 @@
 import { MemoryCastService } from './cast/memoryCast';
 import { createMemoryCloud, type MemoryCloud } from './cloud/memoryCloud';
+import { MemoryClipboard } from './clipboard/clipboard';
 import { MemoryConnectivity } from './connectivity/connectivity';
 import { MemoryFilePicker } from './filePicker/filePicker';
 import { MemoryHttpClient } from './http/memoryHttpClient';
@@ -12,6 +13,8 @@ import { MemoryVideoService } from './video/memoryVideo';
 import { MemorySignInUi } from './signIn/signInUi';
 import { MemoryImagePicker } from './imagePicker/imagePicker';
 import { MemoryImageCropper } from './imageCropper/imageCropper';
+import { MemoryWebView } from './webView/webView';
+import { MemoryUrlLauncher } from './urlLauncher/urlLauncher';
 
 export interface MemoryPlatform extends PlatformServices {
   http: MemoryHttpClient;
@@ -25,6 +28,9 @@ export interface MemoryPlatform extends PlatformServices {
   signInUi: MemorySignInUi;
   imagePicker: MemoryImagePicker;
   imageCropper: MemoryImageCropper;
+  clipboard: MemoryClipboard;
+  webView: MemoryWebView;
+  urlLauncher: MemoryUrlLauncher;
   cast: MemoryCastService;
 }
 
@@ -49,6 +55,9 @@ export function useMemoryPlatform(): MemoryPlatform {
     signInUi: new MemorySignInUi(),
     imagePicker: new MemoryImagePicker(),
     imageCropper: new MemoryImageCropper(),
+    clipboard: new MemoryClipboard(),
+    webView: new MemoryWebView(),
+    urlLauncher: new MemoryUrlLauncher(),
     cast: new MemoryCastService(),
   };
   setPlatform(services);

@@ -1,5 +1,6 @@
 import type { CastService } from './cast/types';
 import type { AuthService, DocumentStore, FileStorage } from './cloud/types';
+import type { Clipboard } from './clipboard/clipboard';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FilePicker } from './filePicker/filePicker';
 import type { HttpClient } from './http/types';
@@ -11,6 +12,8 @@ import type { VideoService } from './video/types';
 import type { SignInUi } from './signIn/signInUi';
 import type { ImagePicker } from './imagePicker/imagePicker';
 import type { ImageCropper } from './imageCropper/imageCropper';
+import type { WebViewService } from './webView/webView';
+import type { UrlLauncher } from './urlLauncher/urlLauncher';
 
 /** The platform services the app runs on; set once at start-up (tests set memory ones). */
 export interface PlatformServices {
@@ -36,6 +39,12 @@ export interface PlatformServices {
   /** Pictures from the camera or the device's pictures, and the cropper they go through. */
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
+  /** The clipboard, read only. */
+  clipboard: Clipboard;
+  /** Where framed web pages come from. */
+  webView: WebViewService;
+  /** Addresses opened outside the app. */
+  urlLauncher: UrlLauncher;
   /** Chromecast discovery and senders, through the server's cast bridge. */
   cast: CastService;
 }
