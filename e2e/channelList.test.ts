@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
-import { startChannelListHarness } from './support/channelListHarness';
-import type { RunningServer } from './support/lumivoServer';
+import { buildHarness, openHarness } from './support/harness';
+import { startLumivoServer, type RunningServer } from './support/lumivoServer';
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startChannelListHarness(), launchChromium()]);
+  [server, browser] = await Promise.all([startLumivoServer(), launchChromium(), buildHarness()]);
 });
 
 afterAll(async () => {
@@ -21,8 +21,7 @@ class ChannelListPage {
   constructor(readonly page: Page) {}
 
   static async open(query: string): Promise<ChannelListPage> {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(`${server.origin}/?${query}`);
+    const page = await openHarness(browser, server.origin, 'channelList', `?${query}`, { viewport: { width: 1280, height: 720 } });
     await page.waitForFunction(() => window.harnessReady === true);
     const model = new ChannelListPage(page);
     await model.focused('All Channels');

@@ -2,16 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { grantAdmin } from '../server/cloud/adminCommands';
 import { launchChromium } from './support/chromium';
-import { startProviderHarness } from './support/providerHarness';
-import type { RunningServer } from './support/lumivoServer';
-import type { ProviderProbe } from './fixtures/provider/main';
+import { buildHarness, openHarness } from './support/harness';
+import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+import type { ProviderProbe } from './fixtures/harness/providerHarness';
 
 let server: RunningServer;
 let browser: Browser;
 let adminCookie: string;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startProviderHarness(), launchChromium()]);
+  [server, browser] = await Promise.all([startLumivoServer(), launchChromium(), buildHarness()]);
   const email = 'curator@example.test';
   const signUp = await fetch(`${server.origin}/api/cloud/auth/sign-up`, {
     method: 'POST',
@@ -40,9 +40,7 @@ async function providerDocuments(url: string): Promise<Record<string, unknown>[]
 }
 
 async function openScreen(query = ''): Promise<Page> {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.log(`provider page: ${error.message}`));
-  await page.goto(`${server.origin}/${query}`);
+  const page = await openHarness(browser, server.origin, 'provider', query);
   await page.waitForFunction(() => window.harnessReady === true);
   await page.locator('[data-route="provider_screen"]').waitFor();
   return page;
