@@ -85,7 +85,7 @@ describe('the provider screen in Chromium', () => {
     const page = await openScreen();
     await addByForm(page, 'Wrong', `${server.origin}${suffix}`);
     await page.getByRole('alert').filter({ hasText: 'The URL provided is not valid' }).waitFor();
-    expect(await page.getByLabel('Enter your JSON or M3U Urls').inputValue()).toBe('');
+    expect(await page.getByLabel('Enter your JSON or M3U Urls').inputValue()).toBe(`${server.origin}${suffix}`);
     expect((await probe(page)).storedProviders).toEqual([]);
     await page.close();
   });

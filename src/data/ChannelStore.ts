@@ -1,4 +1,5 @@
-import { PlaylistImporter } from '../import/PlaylistImporter';
+import type { ImportContext } from '../import/importContext';
+import { PlaylistImporter, type PlaylistResult } from '../import/PlaylistImporter';
 import { tidyNames } from '../import/m3uColumns';
 import type { MChannel } from './models/MChannel';
 import type { Provider } from './models/Provider';
@@ -14,8 +15,12 @@ export class ChannelStore {
   static providerList: Provider[] = [];
 
   /** Replaces the four playlist lists with one playlist's; on failure they stay as they were. */
-  static async loadFromUrl(url: string | null | undefined): Promise<void> {
-    const result = await PlaylistImporter.fetchAndParse(url);
+  static async loadFromUrl(url: string | null | undefined, context: ImportContext): Promise<void> {
+    ChannelStore.applyPlaylist(await PlaylistImporter.fetchAndParse(url, context));
+  }
+
+  /** Puts one imported playlist in place of the four playlist lists. */
+  static applyPlaylist(result: PlaylistResult): void {
     ChannelStore.channelList = result.channels;
     ChannelStore.countryList = result.countries;
     ChannelStore.languageList = result.languages;
