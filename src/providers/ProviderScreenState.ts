@@ -13,7 +13,7 @@ import { ScreenState } from '../ui/screenState';
 import {
   isAcceptedPlaylistUrl, localIsoTimestamp, PLAYLIST_EXTENSIONS, playlistObjectName, providerTitle,
 } from './providerNaming';
-import { isPickedFilePath, playlistAddressProblem } from './playlistAddress';
+import { playlistAddressProblem } from './playlistAddress';
 import { TextController } from './textController';
 
 export { INVALID_URL_TEXT } from './playlistAddress';
