@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaylistImporter } from './PlaylistImporter';
 import type { ImportContext } from './importContext';
 import { ChannelStore } from '../data/ChannelStore';
+import { MChannel } from '../data/models/MChannel';
+import { FAVOURITES_KEY } from '../browse/favourites';
 import { setLargeScreen } from '../app/largeScreen';
 import { appSettings } from '../app/appSettings';
 import { keepPickedFile } from '../platform/filePicker/pickedFiles';
@@ -154,6 +156,20 @@ describe('PlaylistImporter JSON', () => {
       services.http.on('http://p/list.m3u', { body: M3U });
       expect((await PlaylistImporter.fetchAndParse('http://p/list.m3u', context)).categories).toContain('Kids');
     });
+  });
+});
+
+describe('stored favourites', () => {
+  it('marks the loaded channels whose name and url equal a stored favourite, and only those', async () => {
+    const stored = [
+      new MChannel({ name: 'Zed', url: 'http://s/zed', isFav: true }),
+      new MChannel({ name: 'abc', url: 'http://elsewhere/abc', isFav: true }),
+      new MChannel({ name: 'Gone', url: 'http://s/gone', isFav: true }),
+    ];
+    await services.preferences.setStringList(FAVOURITES_KEY, [...stored.map((c) => JSON.stringify(c.toJson())), 'not a channel']);
+    services.http.on('http://p/list.m3u', { body: M3U });
+    const result = await PlaylistImporter.fetchAndParse('http://p/list.m3u', context);
+    expect(result.channels.map((c) => [c.name, c.isFav === true])).toEqual([['BBC, One', false], ['Zed', true], ['abc', false]]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { appSettings } from '../app/appSettings';
+import { markStoredFavourites } from '../browse/favourites';
 import { isLargeScreen } from '../app/largeScreen';
 import { CommonUtils } from '../data/CommonUtils';
 import { MChannel } from '../data/models/MChannel';
@@ -72,13 +73,21 @@ export class PlaylistImporter {
     // The parser would only say that it got no text: the user is told why there was none.
     if (readFailure !== null) throw new PlaylistReadError(httpFailureText(readFailure));
     if (typeof content === 'string' && looksLikeWebPage(content)) throw new PlaylistReadError('the address gave a web page, not a playlist');
-    if (missing(url)) return PlaylistImporter.parseM3u(content);
-    if (url!.includes('.json')) {
+    let result: PlaylistResult;
+    if (missing(url)) {
+      result = await PlaylistImporter.parseM3u(content);
+    } else if (url!.includes('.json')) {
       // A JSON list that arrives as text (a file, or a server that does not say JSON) is decoded here.
       if (typeof content === 'string') content = JSON.parse(content) as unknown;
-      return PlaylistImporter.parseJsonChannels(content, context);
+      result = await PlaylistImporter.parseJsonChannels(content, context);
+    } else {
+      result = await PlaylistImporter.parseM3u(content);
     }
-    return PlaylistImporter.parseM3u(content);
+    // Hearts stored in an earlier run show on the fresh channels.
+    await markStoredFavourites(result.channels).catch((error: unknown) => {
+      console.log(`import: the stored favourites could not be read: ${(error as Error).message}`);
+    });
+    return result;
   }
 
   static async parseM3u(content: unknown): Promise<PlaylistResult> {
