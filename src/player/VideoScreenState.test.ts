@@ -165,6 +165,19 @@ describe('the stream check', () => {
     expect(ChannelStore.recentList).toEqual([]);
   });
 
+  it.each(['', '/demo/demo.m3u8', 'index.m3u8'])('refuses the address %j: an error line, no recent, no view', async (url) => {
+    // The app's own fallback page would answer 200 for any such path.
+    world().http.on(url, { status: 200 });
+    world().cloud.seedDocument(TOP_CHANNELS, { ...channel({ url }).toJson(), views: 4, topShow: true, isValid: true });
+    const state = open(channel({ url }));
+    await state.validateStream();
+    await flush();
+    expect(state.errorText).toBe('Streaming error : The stream address must begin with http:// or https://');
+    expect(ChannelStore.recentList).toEqual([]);
+    expect(await storedRecents()).toEqual([]);
+    expect(world().cloud.storedDocuments(TOP_CHANNELS)[0].data).toMatchObject({ views: 4, isValid: true });
+  });
+
   it('marks the stream invalid even when the screen closed meanwhile, without touching the screen', async () => {
     world().http.on(URL_A, { status: 404 });
     world().cloud.seedDocument(TOP_CHANNELS, { ...channel().toJson(), views: 1, topShow: true, isValid: true });
