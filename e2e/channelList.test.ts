@@ -156,6 +156,8 @@ describe('the channel list with keys only', () => {
     }, undefined, { timeout: 20_000 });
     await list.press('Escape');
     await page.getByTestId('channel-list').waitFor();
+    // Back on the row that opened the player, not on the first control.
+    await expect.poll(() => list.activeChannel()).toMatchObject({ index: 0, part: 'open' });
     await list.press('Escape');
     await page.getByRole('button', { name: 'All Channels' }).waitFor();
     await page.close();
@@ -176,6 +178,14 @@ describe('the channel list with keys only', () => {
     expect(first).not.toBeNull();
     await list.press('ArrowDown', 60);
     await expect.poll(() => list.activeChannel()).toEqual({ index: first!.index + 60 * step, part: first!.part, inView: true });
+    // Open the focused channel, then back: the focus is on it again, also far down the list.
+    if (first!.part === 'open') {
+      await list.press('Enter');
+      await list.page.locator('video').waitFor({ state: 'attached' });
+      await list.press('Escape');
+      await list.page.getByTestId('channel-list').waitFor();
+      await expect.poll(() => list.activeChannel()).toEqual({ index: first!.index + 60 * step, part: 'open', inView: true });
+    }
     await list.press('ArrowUp', 61);
     await expect.poll(() => list.activeChannel()).toBeNull();
     expect(await list.page.evaluate(() => document.activeElement?.closest('header') !== null)).toBe(true);
