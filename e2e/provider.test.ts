@@ -134,9 +134,19 @@ describe('the provider screen in Chromium', () => {
     await page.keyboard.press('ArrowDown');
     if ((await focusedText(page)) === 'Browse M3U Files') await page.keyboard.press('ArrowRight');
     expect(await focusedText(page)).toBe('Add Channels');
+    // The focus ring is plain to see, not a faint ripple.
+    expect(await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return [style.outlineStyle, parseFloat(style.outlineWidth) >= 2];
+    })).toEqual(['solid', true]);
     await page.keyboard.press('Enter');
     await page.getByRole('listitem').filter({ hasText: 'By keys' }).waitFor();
     expect((await probe(page)).channels).toBe(3);
+    // The busy view took the button away; the focus is on a control again, never on the body.
+    await page.waitForFunction(() => document.activeElement !== document.body && document.activeElement?.closest('[data-screen-top="true"]') !== null
+      && document.activeElement!.matches('button, input, a, [tabindex="0"]'));
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
     await page.close();
   });
 });

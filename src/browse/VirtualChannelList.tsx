@@ -90,6 +90,7 @@ export function VirtualChannelList({ channels, listMode, columns, subtitle, onOp
   }, [channels, listMode]);
 
   useRawKeys((event) => {
+    if (event.type !== 'keydown') return false;
     const action = keyActionOf(event);
     if (action !== 'up' && action !== 'down') return false;
     const active = document.activeElement;
