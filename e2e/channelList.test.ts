@@ -178,6 +178,10 @@ describe('the channel list with keys only', () => {
     expect(first).not.toBeNull();
     await list.press('ArrowDown', 60);
     await expect.poll(() => list.activeChannel()).toEqual({ index: first!.index + 60 * step, part: first!.part, inView: true });
+    // Screen readers (and tests) find the rows, and where each one stands among all 2000.
+    const item = list.page.getByRole('list', { name: 'Channels' }).getByRole('listitem').filter({ has: list.page.locator(':focus') });
+    expect(await item.evaluate((node) => [node.getAttribute('aria-posinset'), node.getAttribute('aria-setsize')]))
+      .toEqual([String(first!.index + 60 * step + 1), '2000']);
     // Open the focused channel, then back: the focus is on it again, also far down the list.
     if (first!.part === 'open') {
       await list.press('Enter');
