@@ -10,7 +10,7 @@ import { openCloudDatabase } from './db.js';
 import { registerDocumentRoutes } from './documentRoutes.js';
 import { registerFileRoutes } from './fileRoutes.js';
 import { FileStore } from './fileStore.js';
-import { LiveQueries } from './live.js';
+import { LiveQueries, type LiveChannel } from './live.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
 /** The shared rule code speaks in cloud codes; each is a code of the server's catalogue too. */
@@ -20,13 +20,17 @@ function toLumivoError(error: CloudError): LumivoError {
 }
 
 /** The embedded back end: documents, accounts, files. */
-export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveChannels?: LiveChannel[] }> = async (app, { settings, liveChannels }) => {
   const db = openCloudDatabase(settings.dataDir);
-  const live = new LiveQueries((token) => accounts.viewer(token));
-  const documents = new DocumentService(createSqliteDocuments(db), (collection) => live.changed(collection));
+  const live = new LiveQueries((token) => accounts.viewer(token), {
+    maxSocketsPerAddress: settings.liveMaxSocketsPerAddress, maxSockets: settings.liveMaxSockets,
+  }, liveChannels);
+  const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => live.changed(collection, changes));
   const accounts = new Accounts(db, documents);
   live.attach(documents);
-  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`);
+  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`, {
+    maxFileBytes: settings.uploadMaxBytes, maxTotalBytes: settings.fileStoreMaxBytes,
+  });
 
   app.addHook('onClose', async () => {
     live.close();
@@ -38,8 +42,8 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = asy
     throw error instanceof CloudError ? toLumivoError(error) : error;
   });
 
-  registerAuthRoutes(app, accounts);
-  registerDocumentRoutes(app, documents, accounts);
+  registerAuthRoutes(app, accounts, settings);
+  registerDocumentRoutes(app, documents, accounts, settings);
   registerFileRoutes(app, files, accounts, settings);
   live.register(app);
 };

@@ -1,3 +1,4 @@
+import { createBrowserCast } from './cast/browserCast';
 import { createBrowserCloud } from './cloud/browserCloud';
 import { createBrowserConnectivity } from './connectivity/connectivity';
 import { createBrowserFilePicker } from './filePicker/filePicker';
@@ -25,5 +26,6 @@ export function createBrowserPlatform(): PlatformServices {
     video: createBrowserVideoService(location.origin, streamCheck),
     screen: createBrowserScreen(),
     streamCheck,
+    cast: createBrowserCast(cloud.live),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryCastService } from './cast/memoryCast';
 import { createMemoryCloud, type MemoryCloud } from './cloud/memoryCloud';
 import { MemoryConnectivity } from './connectivity/connectivity';
 import { MemoryFilePicker } from './filePicker/filePicker';
@@ -18,6 +19,7 @@ export interface MemoryPlatform extends PlatformServices {
   filePicker: MemoryFilePicker;
   video: MemoryVideoService;
   screen: MemoryScreen;
+  cast: MemoryCastService;
 }
 
 /** In-memory services for unit tests, installed in the registry. */
@@ -38,6 +40,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     screen: new MemoryScreen(),
     // The stream check answers from the same table as the HTTP client.
     streamCheck: httpStreamCheck(http),
+    cast: new MemoryCastService(),
   };
   setPlatform(services);
   return services;

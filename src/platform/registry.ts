@@ -1,3 +1,4 @@
+import type { CastService } from './cast/types';
 import type { AuthService, DocumentStore, FileStorage } from './cloud/types';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FilePicker } from './filePicker/filePicker';
@@ -27,6 +28,8 @@ export interface PlatformServices {
   screen: ScreenControl;
   /** A stream's status without its body. */
   streamCheck: StreamCheck;
+  /** Chromecast discovery and senders, through the server's cast bridge. */
+  cast: CastService;
 }
 
 let current: PlatformServices | undefined;

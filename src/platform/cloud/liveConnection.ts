@@ -1,5 +1,6 @@
-import type { DocumentQuery, LiveClientMessage, LiveServerMessage } from '../../../common/cloud';
+import type { CloudDocument, DocumentQuery, LiveClientMessage, LiveServerMessage } from '../../../common/cloud';
 import { CloudError } from '../../../common/cloudError';
+import { applyChanges, replaceAll } from '../../../common/liveResult';
 import { SOCKET_OPEN, type CloudTransport, type WebSocketLike } from './cloudHttp';
 import type { LiveQueryListener, Subscription } from './types';
 
@@ -10,9 +11,26 @@ interface Watch {
   collection: string;
   query: DocumentQuery;
   listener: LiveQueryListener;
-  /** The last result delivered, so a reconnection that brings the same result again stays quiet. */
-  delivered?: string;
+  /** The last result delivered, which the server's changes apply to. */
+  docs?: CloudDocument[];
 }
+
+/** Another service's side of the socket (casting): its messages, told apart by their type's prefix. */
+export interface LiveChannelHandler {
+  receive(message: { type: string }): void;
+  /** The socket (re)opened: the server has forgotten what this service asked of it before. */
+  opened?(): void;
+  /** While true the socket stays open, and reopens after a drop, with no live query running. */
+  active(): boolean;
+}
+
+export interface LiveChannelPort {
+  /** Sent now, or once the socket opens. */
+  send(message: { type: string }): void;
+}
+
+/** Messages of other services kept while the socket is down. */
+const MAX_QUEUED_CHANNEL_MESSAGES = 100;
 
 function socketUrl(baseUrl: string): string {
   const url = new URL('/api/cloud/live', baseUrl);
@@ -27,6 +45,8 @@ export class LiveConnection {
   private socket: WebSocketLike | null = null;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly channels = new Map<string, LiveChannelHandler>();
+  private readonly queued: string[] = [];
 
   constructor(private readonly transport: CloudTransport) {}
 
@@ -39,14 +59,32 @@ export class LiveConnection {
       cancel: () => {
         if (!this.watches.delete(id)) return;
         this.send({ type: 'unsubscribe', id });
-        if (this.watches.size === 0) this.shutDown();
+        if (!this.inUse()) this.shutDown();
       },
     };
   }
 
+  /** Keeps the socket open for another service whose message types start with `prefix`. */
+  channel(prefix: string, handler: LiveChannelHandler): LiveChannelPort {
+    this.channels.set(prefix, handler);
+    return {
+      send: (message) => {
+        const text = JSON.stringify(message);
+        if (this.socket?.readyState === SOCKET_OPEN) return this.socket.send(text);
+        this.queued.push(text);
+        if (this.queued.length > MAX_QUEUED_CHANNEL_MESSAGES) this.queued.shift();
+        this.open();
+      },
+    };
+  }
+
+  private inUse(): boolean {
+    return this.watches.size > 0 || this.queued.length > 0 || [...this.channels.values()].some((channel) => channel.active());
+  }
+
   /** The session changed: the server judges each query afresh for the new user. */
   reconnect(): void {
-    if (this.watches.size === 0) return;
+    if (!this.inUse()) return;
     this.shutDown();
     this.open();
   }
@@ -58,6 +96,8 @@ export class LiveConnection {
     socket.onopen = () => {
       this.attempt = 0;
       for (const id of this.watches.keys()) this.subscribe(id);
+      for (const text of this.queued.splice(0)) socket.send(text);
+      for (const channel of this.channels.values()) channel.opened?.();
     };
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.receive(event.data);
@@ -65,7 +105,7 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (this.watches.size > 0) this.scheduleRetry();
+      if (this.inUse()) this.scheduleRetry();
     };
     socket.onerror = () => {
       // followed by a close event, which retries
@@ -77,7 +117,7 @@ export class LiveConnection {
     this.attempt++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.watches.size > 0) this.open();
+      if (this.inUse()) this.open();
     }, delay);
   }
 
@@ -110,13 +150,21 @@ export class LiveConnection {
     } catch {
       return;
     }
+    for (const [prefix, channel] of this.channels) {
+      if (typeof message.type === 'string' && message.type.startsWith(prefix)) return channel.receive(message);
+    }
     const watch = this.watches.get(message.id);
     if (!watch) return;
     if (message.type === 'snapshot') {
-      const delivered = JSON.stringify(message.docs);
-      if (delivered === watch.delivered) return;
-      watch.delivered = delivered;
-      watch.listener.next(message.docs);
+      const previous = watch.docs;
+      // A reconnection that brings the same result again stays quiet.
+      if (previous && JSON.stringify(previous) === JSON.stringify(message.docs)) return;
+      watch.docs = message.docs;
+      watch.listener.next(message.docs.slice(), replaceAll(previous ?? [], message.docs));
+    } else if (message.type === 'changes') {
+      if (!watch.docs || message.changes.length === 0) return;
+      watch.docs = applyChanges(watch.docs, message.changes);
+      watch.listener.next(watch.docs.slice(), message.changes);
     } else if (message.type === 'error') {
       this.watches.delete(message.id);
       watch.listener.error?.(new CloudError(message.error.code, message.error.message));
