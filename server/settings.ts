@@ -33,6 +33,8 @@ export interface ServerSettings {
   logRequests: boolean;
   /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
   relayExtraBlocked: string[];
+  /** Port of the origin that framed web pages load from; null: the app's port + 1. */
+  webViewPort: number | null;
   /** Host names the server is reached by besides its own addresses (behind a proxy, say). */
   publicHosts: string[];
   /**
@@ -68,6 +70,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     liveMaxSockets: 1000,
     logRequests: false,
     relayExtraBlocked: [],
+    webViewPort: null,
     publicHosts: [],
     trustedProxies: [],
     // A server built in code asks no network unless told to; the command-line server multicasts.
@@ -108,6 +111,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     : { multicast: true };
   if (overrides.port !== undefined && !(overrides.port >= 0 && overrides.port < 65536)) {
     throw new Error(`LUMIVO_PORT is not a port: ${env.LUMIVO_PORT}`);
+  }
+  if (env.LUMIVO_WEBVIEW_PORT) {
+    overrides.webViewPort = Number.parseInt(env.LUMIVO_WEBVIEW_PORT, 10);
+    if (!(overrides.webViewPort >= 0 && overrides.webViewPort < 65536)) {
+      throw new Error(`LUMIVO_WEBVIEW_PORT is not a port: ${env.LUMIVO_WEBVIEW_PORT}`);
+    }
   }
   return defaultSettings(overrides);
 }

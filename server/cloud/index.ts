@@ -11,6 +11,7 @@ import { registerDocumentRoutes } from './documentRoutes.js';
 import { registerFileRoutes } from './fileRoutes.js';
 import { FileStore } from './fileStore.js';
 import { LiveQueries, type LiveChannel } from './live.js';
+import { checkRequestOrigin } from './originGuard.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
 /** The shared rule code speaks in cloud codes; each is a code of the server's catalogue too. */
@@ -41,6 +42,8 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
   app.setErrorHandler((error) => {
     throw error instanceof CloudError ? toLumivoError(error) : error;
   });
+
+  app.addHook('onRequest', async (request) => checkRequestOrigin(request));
 
   registerAuthRoutes(app, accounts, settings);
   registerDocumentRoutes(app, documents, accounts, settings);

@@ -1,5 +1,6 @@
 import { createBrowserCast } from './cast/browserCast';
 import { createBrowserCloud } from './cloud/browserCloud';
+import { createBrowserClipboard } from './clipboard/clipboard';
 import { createBrowserConnectivity } from './connectivity/connectivity';
 import { createBrowserFilePicker } from './filePicker/filePicker';
 import { createRelayHttpClient } from './http/relayHttpClient';
@@ -9,6 +10,8 @@ import type { PlatformServices } from './registry';
 import { createBrowserScreen } from './screen/browserScreen';
 import { createRelayStreamCheck, shareStreamChecks } from './http/streamCheck';
 import { createBrowserVideoService } from './video/browserVideo';
+import { createBrowserWebView } from './webView/webView';
+import { createBrowserUrlLauncher } from './urlLauncher/urlLauncher';
 
 export function createBrowserPlatform(): PlatformServices {
   const cloud = createBrowserCloud();
@@ -26,6 +29,9 @@ export function createBrowserPlatform(): PlatformServices {
     video: createBrowserVideoService(location.origin, streamCheck),
     screen: createBrowserScreen(),
     streamCheck,
+    clipboard: createBrowserClipboard(),
+    webView: createBrowserWebView(location.origin),
+    urlLauncher: createBrowserUrlLauncher(),
     cast: createBrowserCast(cloud.live),
   };
 }

@@ -1,5 +1,6 @@
 import { MemoryCastService } from './cast/memoryCast';
 import { createMemoryCloud, type MemoryCloud } from './cloud/memoryCloud';
+import { MemoryClipboard } from './clipboard/clipboard';
 import { MemoryConnectivity } from './connectivity/connectivity';
 import { MemoryFilePicker } from './filePicker/filePicker';
 import { MemoryHttpClient } from './http/memoryHttpClient';
@@ -9,6 +10,8 @@ import { setPlatform, type PlatformServices } from './registry';
 import { MemoryScreen } from './screen/memoryScreen';
 import { httpStreamCheck } from './http/streamCheck';
 import { MemoryVideoService } from './video/memoryVideo';
+import { MemoryWebView } from './webView/webView';
+import { MemoryUrlLauncher } from './urlLauncher/urlLauncher';
 
 export interface MemoryPlatform extends PlatformServices {
   http: MemoryHttpClient;
@@ -19,6 +22,9 @@ export interface MemoryPlatform extends PlatformServices {
   filePicker: MemoryFilePicker;
   video: MemoryVideoService;
   screen: MemoryScreen;
+  clipboard: MemoryClipboard;
+  webView: MemoryWebView;
+  urlLauncher: MemoryUrlLauncher;
   cast: MemoryCastService;
 }
 
@@ -40,6 +46,9 @@ export function useMemoryPlatform(): MemoryPlatform {
     screen: new MemoryScreen(),
     // The stream check answers from the same table as the HTTP client.
     streamCheck: httpStreamCheck(http),
+    clipboard: new MemoryClipboard(),
+    webView: new MemoryWebView(),
+    urlLauncher: new MemoryUrlLauncher(),
     cast: new MemoryCastService(),
   };
   setPlatform(services);

@@ -1,5 +1,6 @@
 import type { CastService } from './cast/types';
 import type { AuthService, DocumentStore, FileStorage } from './cloud/types';
+import type { Clipboard } from './clipboard/clipboard';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FilePicker } from './filePicker/filePicker';
 import type { HttpClient } from './http/types';
@@ -8,6 +9,8 @@ import type { Preferences } from './preferences/types';
 import type { ScreenControl } from './screen/types';
 import type { StreamCheck } from './http/streamCheck';
 import type { VideoService } from './video/types';
+import type { WebViewService } from './webView/webView';
+import type { UrlLauncher } from './urlLauncher/urlLauncher';
 
 /** The platform services the app runs on; set once at start-up (tests set memory ones). */
 export interface PlatformServices {
@@ -28,6 +31,12 @@ export interface PlatformServices {
   screen: ScreenControl;
   /** A stream's status without its body. */
   streamCheck: StreamCheck;
+  /** The clipboard, read only. */
+  clipboard: Clipboard;
+  /** Where framed web pages come from. */
+  webView: WebViewService;
+  /** Addresses opened outside the app. */
+  urlLauncher: UrlLauncher;
   /** Chromecast discovery and senders, through the server's cast bridge. */
   cast: CastService;
 }
