@@ -9,6 +9,7 @@ import { registerAuthRoutes } from './authRoutes.js';
 import { openCloudDatabase } from './db.js';
 import { registerDocumentRoutes } from './documentRoutes.js';
 import { registerFileRoutes } from './fileRoutes.js';
+import { profilePictureCheck } from './imageCheck.js';
 import { FileStore } from './fileStore.js';
 import { LiveQueries, type LiveChannel } from './live.js';
 import { checkRequestOrigin } from './originGuard.js';
@@ -47,6 +48,6 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
 
   registerAuthRoutes(app, accounts, settings);
   registerDocumentRoutes(app, documents, accounts, settings);
-  registerFileRoutes(app, files, accounts, settings);
+  registerFileRoutes(app, files, accounts, settings, [profilePictureCheck]);
   live.register(app);
 };

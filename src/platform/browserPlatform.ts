@@ -10,6 +10,9 @@ import type { PlatformServices } from './registry';
 import { createBrowserScreen } from './screen/browserScreen';
 import { createRelayStreamCheck, shareStreamChecks } from './http/streamCheck';
 import { createBrowserVideoService } from './video/browserVideo';
+import { createBrowserSignInUi } from './signIn/browserSignInUi';
+import { createBrowserImagePicker } from './imagePicker/browserImagePicker';
+import { createBrowserImageCropper } from './imageCropper/browserImageCropper';
 import { createBrowserWebView } from './webView/webView';
 import { createBrowserUrlLauncher } from './urlLauncher/urlLauncher';
 
@@ -29,6 +32,9 @@ export function createBrowserPlatform(): PlatformServices {
     video: createBrowserVideoService(location.origin, streamCheck),
     screen: createBrowserScreen(),
     streamCheck,
+    signInUi: createBrowserSignInUi(cloud.auth),
+    imagePicker: createBrowserImagePicker(),
+    imageCropper: createBrowserImageCropper(),
     clipboard: createBrowserClipboard(),
     webView: createBrowserWebView(location.origin),
     urlLauncher: createBrowserUrlLauncher(),

@@ -10,6 +10,9 @@ import { setPlatform, type PlatformServices } from './registry';
 import { MemoryScreen } from './screen/memoryScreen';
 import { httpStreamCheck } from './http/streamCheck';
 import { MemoryVideoService } from './video/memoryVideo';
+import { MemorySignInUi } from './signIn/signInUi';
+import { MemoryImagePicker } from './imagePicker/imagePicker';
+import { MemoryImageCropper } from './imageCropper/imageCropper';
 import { MemoryWebView } from './webView/webView';
 import { MemoryUrlLauncher } from './urlLauncher/urlLauncher';
 
@@ -22,6 +25,9 @@ export interface MemoryPlatform extends PlatformServices {
   filePicker: MemoryFilePicker;
   video: MemoryVideoService;
   screen: MemoryScreen;
+  signInUi: MemorySignInUi;
+  imagePicker: MemoryImagePicker;
+  imageCropper: MemoryImageCropper;
   clipboard: MemoryClipboard;
   webView: MemoryWebView;
   urlLauncher: MemoryUrlLauncher;
@@ -46,6 +52,9 @@ export function useMemoryPlatform(): MemoryPlatform {
     screen: new MemoryScreen(),
     // The stream check answers from the same table as the HTTP client.
     streamCheck: httpStreamCheck(http),
+    signInUi: new MemorySignInUi(),
+    imagePicker: new MemoryImagePicker(),
+    imageCropper: new MemoryImageCropper(),
     clipboard: new MemoryClipboard(),
     webView: new MemoryWebView(),
     urlLauncher: new MemoryUrlLauncher(),

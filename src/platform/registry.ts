@@ -9,6 +9,9 @@ import type { Preferences } from './preferences/types';
 import type { ScreenControl } from './screen/types';
 import type { StreamCheck } from './http/streamCheck';
 import type { VideoService } from './video/types';
+import type { SignInUi } from './signIn/signInUi';
+import type { ImagePicker } from './imagePicker/imagePicker';
+import type { ImageCropper } from './imageCropper/imageCropper';
 import type { WebViewService } from './webView/webView';
 import type { UrlLauncher } from './urlLauncher/urlLauncher';
 
@@ -31,6 +34,11 @@ export interface PlatformServices {
   screen: ScreenControl;
   /** A stream's status without its body. */
   streamCheck: StreamCheck;
+  /** The cloud's sign-in page (e-mail and password). */
+  signInUi: SignInUi;
+  /** Pictures from the camera or the device's pictures, and the cropper they go through. */
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
   /** The clipboard, read only. */
   clipboard: Clipboard;
   /** Where framed web pages come from. */
