@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { focusedLabel, focusedText, pressUntil } from './support/keys';
 import { startServerAndBrowser } from './support/suite';
 
 const suite = startServerAndBrowser();
 
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
 const playing = (page: Page) => page.evaluate(() => {
   const video = document.querySelector<HTMLVideoElement>('[data-testid="tv-video-screen"] video');
   return video ? !video.paused : null;
 });
+
+async function pressUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 15): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await done()) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`never reached with ${key}`);
+}
 
 describe('the large-screen player', () => {
   it('opens a channel and is driven by the remote\'s keys alone', { timeout: 90_000 }, async () => {
@@ -32,13 +41,18 @@ describe('the large-screen player', () => {
     await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Pause');
     await expect.poll(() => playing(page)).toBe(true);
     // They go away on their own; any key brings them back, with the focus on play/pause again.
-    // From here on every step happens well inside their 10 s.
     await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('');
-    await page.keyboard.press('ArrowUp');
-    // The demo stream is a few seconds long, so by now it may have ended: the button says which.
-    await expect.poll(() => focusedLabel(page)).toMatch(/^(Play|Pause)$/);
-    // The key also asks for the focus on play/pause 200 ms later: let that land before moving on.
-    await page.waitForTimeout(300);
+    // Two hides were due from the start (10 s after opening, 10 s after playback began), and the
+    // later one may still come: once it has, every step below happens well inside 10 s.
+    for (let attempt = 0; ; attempt++) {
+      await page.keyboard.press('ArrowUp');
+      // The demo stream is a few seconds long, so by now it may have ended: the button says which.
+      await expect.poll(() => focusedLabel(page)).toMatch(/^(Play|Pause)$/);
+      const hidden = await page.waitForFunction(() => !document.activeElement?.getAttribute('aria-label'), undefined, { timeout: 4_000 })
+        .then(() => true, () => false);
+      if (!hidden) break;
+      if (attempt === 1) throw new Error('the controls keep hiding');
+    }
     const before = await focusedLabel(page);
     const other = before === 'Play' ? 'Pause' : 'Play';
     await page.keyboard.press('MediaPlayPause');
