@@ -81,6 +81,8 @@ describe('the served app', () => {
         return urls;
       });
       expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/images/logo.png']));
+      // The TV-layout player's font comes with the app.
+      expect(cached.filter((path) => /^\/assets\/lato-latin-(400|700)-normal-[\w-]+\.woff2$/.test(path))).toHaveLength(2);
       expect(cached.filter((path) => /^\/(api|config|demo|flags)\//.test(path))).toEqual([]);
     } finally {
       await context.close();
