@@ -3,12 +3,14 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import rateLimit from '@fastify/rate-limit';
 import { LumivoError } from './errors.js';
 import type { ServerSettings } from './settings.js';
 import { relayPlugin } from './relay/index.js';
 import { cloudPlugin } from './cloud/index.js';
 import { configPlugin } from './config/index.js';
 import { flagsPlugin } from './flags/index.js';
+import { shortLinksPlugin } from './cloud/shortLinks.js';
 
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
@@ -35,11 +37,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Live-query messages are small; a large frame is refused before it is buffered.
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
+  // Routes opt in with their own `config.rateLimit`.
+  await app.register(rateLimit, { global: false });
+
   app.get('/api/ready', async () => ({ ready: true }));
   await app.register(configPlugin, { settings });
   await app.register(relayPlugin, { settings, prefix: '/api/relay' });
   await app.register(cloudPlugin, { settings, prefix: '/api/cloud' });
   await app.register(flagsPlugin);
+  await app.register(shortLinksPlugin, { settings });
 
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {

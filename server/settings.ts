@@ -23,6 +23,14 @@ export interface ServerSettings {
   logRequests: boolean;
   /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
   relayExtraBlocked: string[];
+  /** The server's address as the world reaches it; none: the address it listens on. */
+  publicUrl: string | null;
+  /** Shared channels' deep links are on this base (scheme, host, optional path); none: `publicUrl`. */
+  shareBaseUrl: string | null;
+  /** Short links are made under this prefix; none: `publicUrl` + "/l". */
+  shortLinkDomain: string | null;
+  /** The app's package identifier, which short links name. */
+  packageId: string;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -41,6 +49,10 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     uploadMaxBytes: 64 * 1024 * 1024,
     logRequests: false,
     relayExtraBlocked: [],
+    publicUrl: null,
+    shareBaseUrl: null,
+    shortLinkDomain: null,
+    packageId: 'com.lumivo.tv',
     ...overrides,
   };
 }
@@ -56,6 +68,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (env.LUMIVO_DATA_DIR) overrides.dataDir = path.resolve(env.LUMIVO_DATA_DIR);
   if (env.LUMIVO_CONFIG_FILE) overrides.configFile = path.resolve(env.LUMIVO_CONFIG_FILE);
   overrides.relayAllowPrivate = flag(env.LUMIVO_RELAY_ALLOW_PRIVATE);
+  if (env.LUMIVO_PUBLIC_URL) overrides.publicUrl = env.LUMIVO_PUBLIC_URL;
+  if (env.LUMIVO_SHARE_BASE_URL) overrides.shareBaseUrl = env.LUMIVO_SHARE_BASE_URL;
+  if (env.LUMIVO_SHORT_LINK_DOMAIN) overrides.shortLinkDomain = env.LUMIVO_SHORT_LINK_DOMAIN;
+  if (env.LUMIVO_PACKAGE_ID) overrides.packageId = env.LUMIVO_PACKAGE_ID;
   if (overrides.port !== undefined && !(overrides.port >= 0 && overrides.port < 65536)) {
     throw new Error(`LUMIVO_PORT is not a port: ${env.LUMIVO_PORT}`);
   }

@@ -6,7 +6,7 @@ import { MAX_DOCUMENT_BYTES } from '../../common/cloud.js';
 import type { CloudDocument } from '../../common/cloud.js';
 import { grantAdmin } from './adminCommands.js';
 import { startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
-import { DATABASE_FILE } from './db.js';
+import { DATABASE_FILE, SCHEMA_VERSION } from './db.js';
 
 let server: TestServer;
 let admin: TestClient;
@@ -205,7 +205,7 @@ describe('bad input gets a clear error and changes nothing', () => {
 describe('the database', () => {
   it('is created in the data folder at the current schema version', () => {
     const db = new Database(`${server.dataDir}/${DATABASE_FILE}`, { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
     expect(fs.existsSync(`${server.dataDir}/${DATABASE_FILE}`)).toBe(true);
   });

@@ -11,6 +11,7 @@ import { registerDocumentRoutes } from './documentRoutes.js';
 import { registerFileRoutes } from './fileRoutes.js';
 import { FileStore } from './fileStore.js';
 import { LiveQueries } from './live.js';
+import { PushService, registerPushRoutes } from './push.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
 /** The shared rule code speaks in cloud codes; each is a code of the server's catalogue too. */
@@ -26,10 +27,14 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = asy
   const documents = new DocumentService(createSqliteDocuments(db), (collection) => live.changed(collection));
   const accounts = new Accounts(db, documents);
   live.attach(documents);
+  const push = new PushService(db);
+  live.addHandler(push.socketHandler);
+  push.startOutbox();
   const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`);
 
   app.addHook('onClose', async () => {
     live.close();
+    push.close();
     db.close();
   });
 
@@ -41,5 +46,6 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = asy
   registerAuthRoutes(app, accounts);
   registerDocumentRoutes(app, documents, accounts);
   registerFileRoutes(app, files, accounts, settings);
+  registerPushRoutes(app, push, accounts);
   live.register(app);
 };

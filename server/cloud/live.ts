@@ -47,6 +47,23 @@ function parseMessage(raw: string): LiveClientMessage | null {
   return null;
 }
 
+/** Another service on the live socket (push messages): offered every message that is not a live query. */
+export interface LiveSocketHandler {
+  /** True when the message was this handler's. */
+  message(socket: WebSocket, message: Record<string, unknown>): boolean;
+  closed(socket: WebSocket): void;
+}
+
+function offer(handlers: readonly LiveSocketHandler[], socket: WebSocket, raw: string): boolean {
+  let message: unknown;
+  try {
+    message = JSON.parse(raw);
+  } catch {
+    return false;
+  }
+  return isPlainObject(message) && handlers.some((handler) => handler.message(socket, message));
+}
+
 /** Live queries: each subscription gets its current result, then a new one whenever a write changes it. */
 export class LiveQueries {
   private readonly subscriptions = new Set<Subscription>();
@@ -54,11 +71,16 @@ export class LiveQueries {
   private flushing = false;
   private closed = false;
   private documents?: DocumentService;
+  private readonly handlers: LiveSocketHandler[] = [];
 
   constructor(private readonly viewerOf: (token: string | undefined) => Viewer) {}
 
   attach(documents: DocumentService): void {
     this.documents = documents;
+  }
+
+  addHandler(handler: LiveSocketHandler): void {
+    this.handlers.push(handler);
   }
 
   /** Called after each committed write; changes made in one turn of the event loop are sent together. */
@@ -87,7 +109,9 @@ export class LiveQueries {
       const own = new Map<number, Subscription>();
       socket.on('message', (data: Buffer, isBinary: boolean) => {
         if (isBinary || data.length > MAX_MESSAGE_BYTES) return void socket.close(1009, 'message too large');
-        const message = parseMessage(data.toString('utf8'));
+        const text = data.toString('utf8');
+        const message = parseMessage(text);
+        if (!message && offer(this.handlers, socket, text)) return;
         if (!message) return this.send(socket, { type: 'error', id: -1, error: { code: 'BAD_REQUEST', message: 'Not a live-query message.' } });
         if (message.type === 'unsubscribe') {
           const subscription = own.get(message.id);
@@ -114,6 +138,7 @@ export class LiveQueries {
       socket.on('close', () => {
         for (const subscription of own.values()) this.subscriptions.delete(subscription);
         own.clear();
+        for (const handler of this.handlers) handler.closed(socket);
       });
     });
   }

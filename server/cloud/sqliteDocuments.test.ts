@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentService } from '../../common/cloudDocuments.js';
 import type { WhereValue } from '../../common/cloud.js';
-import { openCloudDatabase, type CloudDatabase } from './db.js';
+import { SCHEMA_VERSION, openCloudDatabase, type CloudDatabase } from './db.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
 const ADMIN = { uid: 'admin', admin: true };
@@ -61,7 +61,7 @@ describe('the SQLite documents', () => {
 
   it('reopen an existing file without migrating it again', () => {
     const again = openCloudDatabase(dir);
-    expect(again.pragma('user_version', { simple: true })).toBe(1);
+    expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(new DocumentService(createSqliteDocuments(again)).get(ADMIN, 'users', 'text1')?.data).toEqual({ v: '1' });
     again.close();
   });

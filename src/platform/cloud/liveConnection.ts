@@ -20,6 +20,14 @@ function socketUrl(baseUrl: string): string {
   return url.href;
 }
 
+/** Another service on the live socket (push messages); the socket stays open while one is attached. */
+export interface LiveChannel {
+  /** The socket has opened, or opened again: say to the server what the channel needs. */
+  opened(send: (message: object) => void): void;
+  /** A message that is not a live-query answer; true when it was this channel's. */
+  received(message: Record<string, unknown>): boolean;
+}
+
 /** All live queries of one client share one WebSocket, which is reopened after it drops. */
 export class LiveConnection {
   private readonly watches = new Map<number, Watch>();
@@ -27,8 +35,27 @@ export class LiveConnection {
   private socket: WebSocketLike | null = null;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly channels = new Set<LiveChannel>();
 
   constructor(private readonly transport: CloudTransport) {}
+
+  /** Keeps the socket open for the channel until the returned function detaches it. */
+  attachChannel(channel: LiveChannel): () => void {
+    this.channels.add(channel);
+    if (this.socket?.readyState === SOCKET_OPEN) channel.opened(this.sendRaw);
+    else this.open();
+    return () => {
+      if (this.channels.delete(channel) && !this.wanted()) this.shutDown();
+    };
+  }
+
+  private wanted(): boolean {
+    return this.watches.size > 0 || this.channels.size > 0;
+  }
+
+  private readonly sendRaw = (message: object): void => {
+    if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(message));
+  };
 
   watch(collection: string, query: DocumentQuery, listener: LiveQueryListener): Subscription {
     const id = this.nextId++;
@@ -39,14 +66,14 @@ export class LiveConnection {
       cancel: () => {
         if (!this.watches.delete(id)) return;
         this.send({ type: 'unsubscribe', id });
-        if (this.watches.size === 0) this.shutDown();
+        if (!this.wanted()) this.shutDown();
       },
     };
   }
 
   /** The session changed: the server judges each query afresh for the new user. */
   reconnect(): void {
-    if (this.watches.size === 0) return;
+    if (!this.wanted()) return;
     this.shutDown();
     this.open();
   }
@@ -58,6 +85,7 @@ export class LiveConnection {
     socket.onopen = () => {
       this.attempt = 0;
       for (const id of this.watches.keys()) this.subscribe(id);
+      for (const channel of this.channels) channel.opened(this.sendRaw);
     };
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.receive(event.data);
@@ -65,7 +93,7 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (this.watches.size > 0) this.scheduleRetry();
+      if (this.wanted()) this.scheduleRetry();
     };
     socket.onerror = () => {
       // followed by a close event, which retries
@@ -77,7 +105,7 @@ export class LiveConnection {
     this.attempt++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.watches.size > 0) this.open();
+      if (this.wanted()) this.open();
     }, delay);
   }
 
@@ -108,6 +136,10 @@ export class LiveConnection {
     try {
       message = JSON.parse(text) as LiveServerMessage;
     } catch {
+      return;
+    }
+    if (message.type !== 'snapshot' && message.type !== 'error') {
+      for (const channel of this.channels) if (channel.received(message)) return;
       return;
     }
     const watch = this.watches.get(message.id);
