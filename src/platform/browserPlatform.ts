@@ -8,6 +8,10 @@ import type { PlatformServices } from './registry';
 import { createBrowserScreen } from './screen/browserScreen';
 import { createRelayStreamCheck } from './http/streamCheck';
 import { createBrowserVideoService } from './video/browserVideo';
+import { createBrowserDynamicLinks } from './dynamicLinks/browserDynamicLinks';
+import { createBrowserShareSheet } from './share/browserShareSheet';
+import { showShareDialog } from '../ui/ShareDialog';
+import { appSettings } from '../app/appSettings';
 
 export function createBrowserPlatform(): PlatformServices {
   const cloud = createBrowserCloud();
@@ -24,5 +28,13 @@ export function createBrowserPlatform(): PlatformServices {
     video: createBrowserVideoService(location.origin, streamCheck),
     screen: createBrowserScreen(),
     streamCheck,
+    messaging: cloud.messaging,
+    dynamicLinks: createBrowserDynamicLinks({
+      transport: { baseUrl: location.origin, fetch: (input, init) => fetch(input, init), openSocket: (url) => new WebSocket(url) },
+      launchAddress: location.href,
+      shortLinkDomain: appSettings.shortLinkDomain,
+      launchQueue: (window as { launchQueue?: Parameters<typeof createBrowserDynamicLinks>[0]['launchQueue'] }).launchQueue,
+    }),
+    shareSheet: createBrowserShareSheet(showShareDialog),
   };
 }

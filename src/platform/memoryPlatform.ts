@@ -8,6 +8,9 @@ import { setPlatform, type PlatformServices } from './registry';
 import { MemoryScreen } from './screen/memoryScreen';
 import { httpStreamCheck } from './http/streamCheck';
 import { MemoryVideoService } from './video/memoryVideo';
+import { MemoryMessaging } from './messaging/memoryMessaging';
+import { MemoryDynamicLinks } from './dynamicLinks/types';
+import { MemoryShareSheet } from './share/types';
 
 export interface MemoryPlatform extends PlatformServices {
   http: MemoryHttpClient;
@@ -18,6 +21,9 @@ export interface MemoryPlatform extends PlatformServices {
   filePicker: MemoryFilePicker;
   video: MemoryVideoService;
   screen: MemoryScreen;
+  messaging: MemoryMessaging;
+  dynamicLinks: MemoryDynamicLinks;
+  shareSheet: MemoryShareSheet;
 }
 
 /** In-memory services for unit tests, installed in the registry. */
@@ -38,6 +44,9 @@ export function useMemoryPlatform(): MemoryPlatform {
     screen: new MemoryScreen(),
     // The stream check answers from the same table as the HTTP client.
     streamCheck: httpStreamCheck(http),
+    messaging: new MemoryMessaging(),
+    dynamicLinks: new MemoryDynamicLinks(),
+    shareSheet: new MemoryShareSheet(),
   };
   setPlatform(services);
   return services;

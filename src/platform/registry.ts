@@ -7,6 +7,9 @@ import type { Preferences } from './preferences/types';
 import type { ScreenControl } from './screen/types';
 import type { StreamCheck } from './http/streamCheck';
 import type { VideoService } from './video/types';
+import type { PushMessaging } from './messaging/types';
+import type { DynamicLinks } from './dynamicLinks/types';
+import type { ShareSheet } from './share/types';
 
 /** The platform services the app runs on; set once at start-up (tests set memory ones). */
 export interface PlatformServices {
@@ -27,6 +30,11 @@ export interface PlatformServices {
   screen: ScreenControl;
   /** A stream's status without its body. */
   streamCheck: StreamCheck;
+  /** Push messages from the Lumivo server. */
+  messaging: PushMessaging;
+  /** Short links, and the links that open the app. */
+  dynamicLinks: DynamicLinks;
+  shareSheet: ShareSheet;
 }
 
 let current: PlatformServices | undefined;
