@@ -10,7 +10,7 @@ import { openCloudDatabase } from './db.js';
 import { registerDocumentRoutes } from './documentRoutes.js';
 import { registerFileRoutes } from './fileRoutes.js';
 import { FileStore } from './fileStore.js';
-import { LiveQueries } from './live.js';
+import { LiveQueries, type LiveChannel } from './live.js';
 import { PushService, registerPushRoutes } from './push.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
@@ -21,14 +21,14 @@ function toLumivoError(error: CloudError): LumivoError {
 }
 
 /** The embedded back end: documents, accounts, files. */
-export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveChannels?: LiveChannel[] }> = async (app, { settings, liveChannels }) => {
   const db = openCloudDatabase(settings.dataDir);
-  const live = new LiveQueries((token) => accounts.viewer(token));
+  // Push messages speak on the live socket too.
+  const push = new PushService(db);
+  const live = new LiveQueries((token) => accounts.viewer(token), [...(liveChannels ?? []), push]);
   const documents = new DocumentService(createSqliteDocuments(db), (collection) => live.changed(collection));
   const accounts = new Accounts(db, documents);
   live.attach(documents);
-  const push = new PushService(db);
-  live.addHandler(push.socketHandler);
   push.startOutbox();
   const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`);
 

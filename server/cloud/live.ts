@@ -11,6 +11,13 @@ import { sessionToken } from './session.js';
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
+/** Another service speaking on the live socket (casting): it takes the messages it owns. */
+export interface LiveChannel {
+  /** True when the message was this channel's. */
+  receive(socket: WebSocket, text: string): boolean;
+  closedSocket(socket: WebSocket): void;
+}
+
 interface Subscription {
   socket: WebSocket;
   id: number;
@@ -47,23 +54,6 @@ function parseMessage(raw: string): LiveClientMessage | null {
   return null;
 }
 
-/** Another service on the live socket (push messages): offered every message that is not a live query. */
-export interface LiveSocketHandler {
-  /** True when the message was this handler's. */
-  message(socket: WebSocket, message: Record<string, unknown>): boolean;
-  closed(socket: WebSocket): void;
-}
-
-function offer(handlers: readonly LiveSocketHandler[], socket: WebSocket, raw: string): boolean {
-  let message: unknown;
-  try {
-    message = JSON.parse(raw);
-  } catch {
-    return false;
-  }
-  return isPlainObject(message) && handlers.some((handler) => handler.message(socket, message));
-}
-
 /** Live queries: each subscription gets its current result, then a new one whenever a write changes it. */
 export class LiveQueries {
   private readonly subscriptions = new Set<Subscription>();
@@ -71,16 +61,14 @@ export class LiveQueries {
   private flushing = false;
   private closed = false;
   private documents?: DocumentService;
-  private readonly handlers: LiveSocketHandler[] = [];
 
-  constructor(private readonly viewerOf: (token: string | undefined) => Viewer) {}
+  constructor(
+    private readonly viewerOf: (token: string | undefined) => Viewer,
+    private readonly channels: readonly LiveChannel[] = [],
+  ) {}
 
   attach(documents: DocumentService): void {
     this.documents = documents;
-  }
-
-  addHandler(handler: LiveSocketHandler): void {
-    this.handlers.push(handler);
   }
 
   /** Called after each committed write; changes made in one turn of the event loop are sent together. */
@@ -110,8 +98,8 @@ export class LiveQueries {
       socket.on('message', (data: Buffer, isBinary: boolean) => {
         if (isBinary || data.length > MAX_MESSAGE_BYTES) return void socket.close(1009, 'message too large');
         const text = data.toString('utf8');
+        if (this.channels.some((channel) => channel.receive(socket, text))) return;
         const message = parseMessage(text);
-        if (!message && offer(this.handlers, socket, text)) return;
         if (!message) return this.send(socket, { type: 'error', id: -1, error: { code: 'BAD_REQUEST', message: 'Not a live-query message.' } });
         if (message.type === 'unsubscribe') {
           const subscription = own.get(message.id);
@@ -136,9 +124,9 @@ export class LiveQueries {
         this.evaluate(subscription, new Map());
       });
       socket.on('close', () => {
+        for (const channel of this.channels) channel.closedSocket(socket);
         for (const subscription of own.values()) this.subscriptions.delete(subscription);
         own.clear();
-        for (const handler of this.handlers) handler.closed(socket);
       });
     });
   }

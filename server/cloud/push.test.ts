@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBrowserCloud } from '../../src/platform/cloud/browserCloud.js';
-import type { MessagingEnvironment } from '../../src/platform/messaging/liveMessaging.js';
+import { LiveMessaging, type MessagingEnvironment } from '../../src/platform/messaging/liveMessaging.js';
 import type { PushMessage } from '../../src/platform/messaging/types.js';
 import { grantAdmin, queuePushMessage } from './adminCommands.js';
 import { startTestServer, type TestServer } from './cloudTestKit.js';
@@ -33,10 +33,11 @@ function app(storage = new Map<string, string>()) {
     requestPermission: async () => true,
     notify: () => false,
   };
-  const cloud = createBrowserCloud(server.base, { openSocket: (url) => new WebSocket(url) }, () => environment);
+  const cloud = createBrowserCloud(server.base, { openSocket: (url) => new WebSocket(url) });
+  const messaging = new LiveMessaging(cloud.live, environment);
   const received: PushMessage[] = [];
-  cloud.messaging.configure({ onMessage: (message) => received.push(message) });
-  return { messaging: cloud.messaging, received, storage };
+  messaging.configure({ onMessage: (message) => received.push(message) });
+  return { messaging, received, storage };
 }
 
 function send(body: unknown, cookie?: string) {

@@ -5,7 +5,8 @@ import { isTopic, parsePushRequest, type PushData, type PushServerMessage } from
 import { CloudError } from '../../common/cloudError.js';
 import type { Accounts } from './accounts.js';
 import type { CloudDatabase } from './db.js';
-import type { LiveSocketHandler } from './live.js';
+import type { LiveChannel } from './live.js';
+import { isPlainObject } from '../../common/cloudValues.js';
 import { requestToken } from './session.js';
 
 /** A token is replaced when its install connects after this long. */
@@ -22,13 +23,15 @@ const OUTBOX_MAX_AGE_MS = 10 * 60 * 1000;
 interface Device {
   topics: Set<string>;
   registers: number;
+  /** The token this socket was given: asking again on the same socket gives the same one. */
+  token?: string;
 }
 
 /**
  * Push messages to the apps that are connected: each socket subscribes to topics and is given a
  * token per install. Messages to apps that are not running would need an outside push service.
  */
-export class PushService {
+export class PushService implements LiveChannel {
   private readonly devices = new Map<WebSocket, Device>();
   private readonly statements;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -46,25 +49,32 @@ export class PushService {
     };
   }
 
-  /** The socket side: token requests and topic subscriptions. */
-  readonly socketHandler: LiveSocketHandler = {
-    message: (socket, message) => {
-      switch (message.type) {
-        case 'push-register':
-          this.register(socket, message.token);
-          return true;
-        case 'push-subscribe':
-        case 'push-unsubscribe':
-          this.subscribe(socket, message.topic, message.type === 'push-subscribe');
-          return true;
-        default:
-          return false;
-      }
-    },
-    closed: (socket) => {
-      this.devices.delete(socket);
-    },
-  };
+  /** The socket side: token requests and topic subscriptions, the messages whose type starts with "push-". */
+  receive(socket: WebSocket, text: string): boolean {
+    if (!text.includes('"push-')) return false;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return false;
+    }
+    if (!isPlainObject(message)) return false;
+    switch (message.type) {
+      case 'push-register':
+        this.register(socket, message.token);
+        return true;
+      case 'push-subscribe':
+      case 'push-unsubscribe':
+        this.subscribe(socket, message.topic, message.type === 'push-subscribe');
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  closedSocket(socket: WebSocket): void {
+    this.devices.delete(socket);
+  }
 
   /** Sends to every connected app on the topic; answers how many it reached. */
   sendToTopic(topic: string, data: PushData): number {
@@ -123,20 +133,28 @@ export class PushService {
       this.send(socket, { type: 'push-error', message: 'Too many token requests on one connection.' });
       return;
     }
+    if (device.token) {
+      this.send(socket, { type: 'push-token', token: device.token });
+      return;
+    }
+    device.token = this.issue(offered);
+    this.send(socket, { type: 'push-token', token: device.token });
+  }
+
+  private issue(offered: unknown): string {
     const now = this.now();
     if (typeof offered === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(offered)) {
       const known = this.statements.device.get(offered);
       if (known && now - known.created_at < TOKEN_LIFETIME_MS) {
         this.statements.seen.run(now, offered);
-        this.send(socket, { type: 'push-token', token: offered });
-        return;
+        return offered;
       }
       if (known) this.statements.remove.run(offered);
     }
     const token = crypto.randomBytes(32).toString('base64url');
     this.statements.prune.run(now - DEVICE_RETENTION_MS);
     this.statements.insert.run(token, now, now);
-    this.send(socket, { type: 'push-token', token });
+    return token;
   }
 
   private send(socket: WebSocket, message: PushServerMessage): boolean {

@@ -8,6 +8,7 @@ import type { PlatformServices } from './registry';
 import { createBrowserScreen } from './screen/browserScreen';
 import { createRelayStreamCheck } from './http/streamCheck';
 import { createBrowserVideoService } from './video/browserVideo';
+import { LiveMessaging, browserMessagingEnvironment } from './messaging/liveMessaging';
 import { createBrowserDynamicLinks } from './dynamicLinks/browserDynamicLinks';
 import { createBrowserShareSheet } from './share/browserShareSheet';
 import { showShareDialog } from '../ui/ShareDialog';
@@ -28,7 +29,7 @@ export function createBrowserPlatform(): PlatformServices {
     video: createBrowserVideoService(location.origin, streamCheck),
     screen: createBrowserScreen(),
     streamCheck,
-    messaging: cloud.messaging,
+    messaging: new LiveMessaging(cloud.live, browserMessagingEnvironment()),
     dynamicLinks: createBrowserDynamicLinks({
       transport: { baseUrl: location.origin, fetch: (input, init) => fetch(input, init), openSocket: (url) => new WebSocket(url) },
       launchAddress: location.href,

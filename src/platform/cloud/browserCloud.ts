@@ -4,15 +4,9 @@ import { createBrowserFiles } from './browserFiles';
 import type { CloudTransport } from './cloudHttp';
 import { LiveConnection } from './liveConnection';
 import type { CloudServices } from './types';
-import { LiveMessaging, browserMessagingEnvironment, type MessagingEnvironment } from '../messaging/liveMessaging';
-import type { PushMessaging } from '../messaging/types';
 
 /** The cloud clients of the Lumivo server at `baseUrl` (the page's own origin by default). */
-export function createBrowserCloud(
-  baseUrl: string = location.origin,
-  transport: Partial<CloudTransport> = {},
-  messagingEnvironment: () => MessagingEnvironment = browserMessagingEnvironment,
-): CloudServices & { messaging: PushMessaging } {
+export function createBrowserCloud(baseUrl: string = location.origin, transport: Partial<CloudTransport> = {}): CloudServices & { live: LiveConnection } {
   const full: CloudTransport = {
     baseUrl,
     fetch: transport.fetch ?? ((input, init) => fetch(input, init)),
@@ -24,7 +18,7 @@ export function createBrowserCloud(
     // Live queries were judged for the old session: reopen them under the new one.
     auth: createBrowserAuth(full, () => live.reconnect()),
     files: createBrowserFiles(full),
-    // Push messages share the live queries' socket.
-    messaging: new LiveMessaging(live, messagingEnvironment()),
+    // Other services (casting) share the socket.
+    live,
   };
 }

@@ -14,18 +14,27 @@ interface Watch {
   delivered?: string;
 }
 
+/** Another service's side of the socket (casting): its messages, told apart by their type's prefix. */
+export interface LiveChannelHandler {
+  receive(message: { type: string }): void;
+  /** The socket (re)opened: the server has forgotten what this service asked of it before. */
+  opened?(): void;
+  /** While true the socket stays open, and reopens after a drop, with no live query running. */
+  active(): boolean;
+}
+
+export interface LiveChannelPort {
+  /** Sent now, or once the socket opens. */
+  send(message: { type: string }): void;
+}
+
+/** Messages of other services kept while the socket is down. */
+const MAX_QUEUED_CHANNEL_MESSAGES = 100;
+
 function socketUrl(baseUrl: string): string {
   const url = new URL('/api/cloud/live', baseUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.href;
-}
-
-/** Another service on the live socket (push messages); the socket stays open while one is attached. */
-export interface LiveChannel {
-  /** The socket has opened, or opened again: say to the server what the channel needs. */
-  opened(send: (message: object) => void): void;
-  /** A message that is not a live-query answer; true when it was this channel's. */
-  received(message: Record<string, unknown>): boolean;
 }
 
 /** All live queries of one client share one WebSocket, which is reopened after it drops. */
@@ -35,27 +44,10 @@ export class LiveConnection {
   private socket: WebSocketLike | null = null;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly channels = new Set<LiveChannel>();
+  private readonly channels = new Map<string, LiveChannelHandler>();
+  private readonly queued: string[] = [];
 
   constructor(private readonly transport: CloudTransport) {}
-
-  /** Keeps the socket open for the channel until the returned function detaches it. */
-  attachChannel(channel: LiveChannel): () => void {
-    this.channels.add(channel);
-    if (this.socket?.readyState === SOCKET_OPEN) channel.opened(this.sendRaw);
-    else this.open();
-    return () => {
-      if (this.channels.delete(channel) && !this.wanted()) this.shutDown();
-    };
-  }
-
-  private wanted(): boolean {
-    return this.watches.size > 0 || this.channels.size > 0;
-  }
-
-  private readonly sendRaw = (message: object): void => {
-    if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(message));
-  };
 
   watch(collection: string, query: DocumentQuery, listener: LiveQueryListener): Subscription {
     const id = this.nextId++;
@@ -66,14 +58,32 @@ export class LiveConnection {
       cancel: () => {
         if (!this.watches.delete(id)) return;
         this.send({ type: 'unsubscribe', id });
-        if (!this.wanted()) this.shutDown();
+        if (!this.inUse()) this.shutDown();
       },
     };
   }
 
+  /** Keeps the socket open for another service whose message types start with `prefix`. */
+  channel(prefix: string, handler: LiveChannelHandler): LiveChannelPort {
+    this.channels.set(prefix, handler);
+    return {
+      send: (message) => {
+        const text = JSON.stringify(message);
+        if (this.socket?.readyState === SOCKET_OPEN) return this.socket.send(text);
+        this.queued.push(text);
+        if (this.queued.length > MAX_QUEUED_CHANNEL_MESSAGES) this.queued.shift();
+        this.open();
+      },
+    };
+  }
+
+  private inUse(): boolean {
+    return this.watches.size > 0 || this.queued.length > 0 || [...this.channels.values()].some((channel) => channel.active());
+  }
+
   /** The session changed: the server judges each query afresh for the new user. */
   reconnect(): void {
-    if (!this.wanted()) return;
+    if (!this.inUse()) return;
     this.shutDown();
     this.open();
   }
@@ -85,7 +95,8 @@ export class LiveConnection {
     socket.onopen = () => {
       this.attempt = 0;
       for (const id of this.watches.keys()) this.subscribe(id);
-      for (const channel of this.channels) channel.opened(this.sendRaw);
+      for (const text of this.queued.splice(0)) socket.send(text);
+      for (const channel of this.channels.values()) channel.opened?.();
     };
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.receive(event.data);
@@ -93,7 +104,7 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (this.wanted()) this.scheduleRetry();
+      if (this.inUse()) this.scheduleRetry();
     };
     socket.onerror = () => {
       // followed by a close event, which retries
@@ -105,7 +116,7 @@ export class LiveConnection {
     this.attempt++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.wanted()) this.open();
+      if (this.inUse()) this.open();
     }, delay);
   }
 
@@ -138,9 +149,8 @@ export class LiveConnection {
     } catch {
       return;
     }
-    if (message.type !== 'snapshot' && message.type !== 'error') {
-      for (const channel of this.channels) if (channel.received(message)) return;
-      return;
+    for (const [prefix, channel] of this.channels) {
+      if (typeof message.type === 'string' && message.type.startsWith(prefix)) return channel.receive(message);
     }
     const watch = this.watches.get(message.id);
     if (!watch) return;

@@ -1,6 +1,6 @@
-import type { PushServerMessage } from '../../../common/push';
+import type { PushClientMessage, PushServerMessage } from '../../../common/push';
 import type { Subscription } from '../cloud/types';
-import type { LiveConnection } from '../cloud/liveConnection';
+import type { LiveChannelPort, LiveConnection } from '../cloud/liveConnection';
 import type { NotificationSettings, PushData, PushHandlers, PushMessage, PushMessaging } from './types';
 
 const TOKEN_KEY = 'lumivo.pushToken';
@@ -56,7 +56,7 @@ export class LiveMessaging implements PushMessaging {
   /** The token the server confirmed in this run. */
   private confirmed: Promise<string>;
   private confirm: (token: string) => void = () => {};
-  private send: ((message: object) => void) | null = null;
+  private port: LiveChannelPort | null = null;
   private readonly settingsListeners = new Set<(settings: NotificationSettings) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
 
@@ -69,8 +69,7 @@ export class LiveMessaging implements PushMessaging {
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.topics.add(topic);
-    if (this.send) this.send({ type: 'push-subscribe', topic });
-    this.connect();
+    this.say({ type: 'push-subscribe', topic });
   }
 
   configure(handlers: PushHandlers): void {
@@ -99,40 +98,48 @@ export class LiveMessaging implements PushMessaging {
     return this.confirmed;
   }
 
-  private connected = false;
-
-  private connect(): void {
-    if (this.connected) return;
-    this.connected = true;
-    this.live.attachChannel({
-      opened: (send) => {
-        this.send = send;
-        send({ type: 'push-register', token: this.token });
-        for (const topic of this.topics) send({ type: 'push-subscribe', topic });
-      },
-      received: (message) => this.receive(message as PushServerMessage),
-    });
+  /**
+   * The socket stays open from the first use on. The token is asked for on every (re)opened socket;
+   * asking twice on one socket gets the same answer.
+   */
+  private say(message: PushClientMessage): void {
+    this.connect().send(message);
   }
 
-  private receive(message: PushServerMessage): boolean {
+  private connect(): LiveChannelPort {
+    if (this.port) return this.port;
+    const port = this.live.channel('push-', {
+      receive: (message) => {
+        this.receive(message as PushServerMessage);
+      },
+      opened: () => {
+        this.say({ type: 'push-register', token: this.token });
+        for (const topic of this.topics) this.say({ type: 'push-subscribe', topic });
+      },
+      active: () => true,
+    });
+    this.port = port;
+    const register: PushClientMessage = { type: 'push-register', token: this.token };
+    port.send(register);
+    return port;
+  }
+
+  private receive(message: PushServerMessage): void {
     switch (message.type) {
       case 'push-token':
-        if (typeof message.token !== 'string') return true;
+        if (typeof message.token !== 'string') return;
         this.confirm(message.token);
         if (message.token !== this.token) {
           this.token = message.token;
           this.environment.storage?.setItem(TOKEN_KEY, message.token);
           this.emit(this.tokenListeners, message.token);
         }
-        return true;
+        return;
       case 'push-message':
         this.dispatch({ data: { ...message.data } });
-        return true;
+        return;
       case 'push-error':
         console.log(`push: the server refused: ${message.message}`);
-        return true;
-      default:
-        return false;
     }
   }
 
