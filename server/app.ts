@@ -11,6 +11,7 @@ import { cloudPlugin } from './cloud/index.js';
 import { configPlugin } from './config/index.js';
 import { flagsPlugin } from './flags/index.js';
 import { shortLinksPlugin } from './cloud/shortLinks.js';
+import { webViewPlugin } from './webview/index.js';
 
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
@@ -46,6 +47,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(cloudPlugin, { settings, prefix: '/api/cloud' });
   await app.register(flagsPlugin);
   await app.register(shortLinksPlugin, { settings });
+  await app.register(webViewPlugin, { settings });
 
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {

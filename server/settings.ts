@@ -31,6 +31,8 @@ export interface ServerSettings {
   shortLinkDomain: string | null;
   /** The app's package identifier, which short links name. */
   packageId: string;
+  /** Port of the origin that framed web pages load from; null: the app's port + 1. */
+  webViewPort: number | null;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -53,6 +55,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     shareBaseUrl: null,
     shortLinkDomain: null,
     packageId: 'com.lumivo.tv',
+    webViewPort: null,
     ...overrides,
   };
 }
@@ -74,6 +77,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (env.LUMIVO_PACKAGE_ID) overrides.packageId = env.LUMIVO_PACKAGE_ID;
   if (overrides.port !== undefined && !(overrides.port >= 0 && overrides.port < 65536)) {
     throw new Error(`LUMIVO_PORT is not a port: ${env.LUMIVO_PORT}`);
+  }
+  if (env.LUMIVO_WEBVIEW_PORT) {
+    overrides.webViewPort = Number.parseInt(env.LUMIVO_WEBVIEW_PORT, 10);
+    if (!(overrides.webViewPort >= 0 && overrides.webViewPort < 65536)) {
+      throw new Error(`LUMIVO_WEBVIEW_PORT is not a port: ${env.LUMIVO_WEBVIEW_PORT}`);
+    }
   }
   return defaultSettings(overrides);
 }

@@ -12,6 +12,7 @@ import { registerFileRoutes } from './fileRoutes.js';
 import { FileStore } from './fileStore.js';
 import { LiveQueries, type LiveChannel } from './live.js';
 import { PushService, registerPushRoutes } from './push.js';
+import { checkRequestOrigin } from './originGuard.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
 /** The shared rule code speaks in cloud codes; each is a code of the server's catalogue too. */
@@ -42,6 +43,8 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
   app.setErrorHandler((error) => {
     throw error instanceof CloudError ? toLumivoError(error) : error;
   });
+
+  app.addHook('onRequest', async (request) => checkRequestOrigin(request));
 
   registerAuthRoutes(app, accounts);
   registerDocumentRoutes(app, documents, accounts);

@@ -2,6 +2,7 @@ import { ChannelListScreen } from '../browse/ChannelListScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import type { ScreenBuilder } from '../platform/navigation/navigator';
 import { TvVideoScreen } from '../player/TvVideoScreen';
+import { WebViewScreen } from '../player/WebViewScreen';
 import { ProviderScreen } from '../providers/ProviderScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SplashScreen } from './SplashScreen';
@@ -19,6 +20,8 @@ export const routeTable: Record<string, ScreenBuilder> = {
   // Without a channel it plays nothing.
   video_screen: () => <TvVideoScreen />,
   setting_screen: () => <SettingsScreen />,
+  // Without an address the web view starts blank.
+  web_view_screen: () => <WebViewScreen />,
 };
 
 export const INITIAL_ROUTE = 'splash_screen';

@@ -2,9 +2,9 @@ import { AdManager } from '../app/AdManager';
 import { ChannelStore } from '../data/ChannelStore';
 import type { MChannel } from '../data/models/MChannel';
 import { compareText } from '../data/textOrder';
-import { ScreenState } from '../ui/screenState';
-import { nextFavouriteValue, saveFavourites } from './favourites';
-import { openChannel, readPlayerChoice, writePlayerChoice } from './playerChoice';
+import { ChannelBrowseState } from './ChannelBrowseState';
+
+export { backFromChannelList } from './ChannelBrowseState';
 
 export interface ChannelListScreenProps {
   /** The list to show; the screen works on this object itself (a sort reorders it). */
@@ -24,22 +24,7 @@ type SortField = 'name' | 'countryCode' | 'category' | 'languageName';
 
 const SORT_FIELDS: Readonly<Record<number, SortField>> = { 2: 'name', 3: 'countryCode', 4: 'category', 5: 'languageName' };
 
-const BLANK: ReadonlyArray<string | null | undefined> = ['', null, undefined];
-
-/** Lower-cased containment; a missing field never matches. */
-function containsLower(field: string | null, lowerNeedle: string): boolean {
-  return field !== null && field.toLowerCase().includes(lowerNeedle);
-}
-
-/** The back step shared by the channel list screens: the interstitial rule, then the banner goes. */
-export function backFromChannelList(): boolean {
-  AdManager.interstitialOnBack();
-  AdManager.hideBanner();
-  // Answered as handled once: the navigator closes the screen.
-  return true;
-}
-
-export class ChannelListScreenState extends ScreenState {
+export class ChannelListScreenState extends ChannelBrowseState {
   /** This class's copy of the player choice, shared by all its screens. */
   static playerChoice = 0;
   /** The sort row chosen last in this process; it only marks the sheet. */
@@ -47,19 +32,19 @@ export class ChannelListScreenState extends ScreenState {
 
   /** The given list, never copied. */
   readonly channels: MChannel[];
-  isSearching = false;
-  selectedCategory: string | null = null;
-  selectedLanguage: string | null = null;
-  selectedCountry: string | null = null;
-  allChannels: MChannel[] = [];
-  shownChannels: MChannel[] = [];
-  listMode = false;
   sortSheetOpen = false;
-  playerSheetOpen = false;
 
   constructor(props: ChannelListScreenProps) {
     super();
     this.channels = props.channels ?? [];
+  }
+
+  protected get playerChoice(): number {
+    return ChannelListScreenState.playerChoice;
+  }
+
+  protected set playerChoice(value: number) {
+    ChannelListScreenState.playerChoice = value;
   }
 
   override initState(): void {
@@ -81,65 +66,6 @@ export class ChannelListScreenState extends ScreenState {
     this.setState(() => {
       this.allChannels = this.channels;
       this.shownChannels = this.channels;
-    });
-  }
-
-  startSearch(): void {
-    this.setState(() => {
-      this.isSearching = true;
-    });
-  }
-
-  cancelSearch(): void {
-    this.setState(() => {
-      this.isSearching = false;
-      this.shownChannels = this.allChannels;
-    });
-  }
-
-  toggleListMode(): void {
-    this.setState(() => {
-      this.listMode = !this.listMode;
-    });
-  }
-
-  searchChannels(text: string): void {
-    const needle = text.toLowerCase();
-    this.setState(() => {
-      this.shownChannels = this.allChannels.filter((channel) => containsLower(channel.name, needle));
-    });
-  }
-
-  filterByCategory(value: string): void {
-    this.setState(() => {
-      this.selectedCategory = value;
-      this.shownChannels = this.filtered('category', value);
-    });
-  }
-
-  filterByLanguage(value: string): void {
-    this.setState(() => {
-      this.selectedLanguage = value;
-      this.shownChannels = this.filtered('languageName', value);
-    });
-  }
-
-  filterByCountry(value: string): void {
-    this.setState(() => {
-      this.selectedCountry = value;
-      this.shownChannels = this.filtered('countryCode', value);
-    });
-  }
-
-  // Each filter starts again from all channels: the other selections and a search don't apply.
-  private filtered(field: 'category' | 'languageName' | 'countryCode', value: string): MChannel[] {
-    const needle = value.toLowerCase();
-    return this.allChannels.filter((channel) => containsLower(channel[field], needle));
-  }
-
-  resetFilters(): void {
-    this.setState(() => {
-      this.shownChannels = this.allChannels;
     });
   }
 
@@ -172,63 +98,9 @@ export class ChannelListScreenState extends ScreenState {
     });
   }
 
-  /** Category, language and upper-cased country code, the blank ones left out. */
-  buildChannelSubtitle(channel: MChannel): string {
-    return [channel.category, channel.languageName, channel.countryCode?.toUpperCase()]
-      .filter((part) => !BLANK.includes(part))
-      .join(' | ');
-  }
-
-  async toggleFavourite(channel: MChannel): Promise<void> {
-    const value = nextFavouriteValue(channel.isFav);
-    this.setState(() => {
-      channel.isFav = value;
-      const inAll = this.allChannels.find((item) => item.url === channel.url);
-      if (inAll) inAll.isFav = value;
-      const inShown = this.shownChannels.find((item) => item.url === channel.url);
-      if (inShown) inShown.isFav = value;
-      const inStore = ChannelStore.channelList.find((item) => item.equals(channel));
-      if (inStore) inStore.isFav = value;
-    });
-    await this.saveFavourites(channel);
-  }
-
-  saveFavourites(channel: MChannel): Promise<void> {
-    return saveFavourites(channel);
-  }
-
-  onBackPressed(): boolean {
-    return backFromChannelList();
-  }
-
-  async loadPlayerChoice(): Promise<void> {
-    const value = await readPlayerChoice();
-    this.setState(() => {
-      ChannelListScreenState.playerChoice = value;
-    });
-  }
-
-  async savePlayerChoice(value: number): Promise<void> {
-    this.setState(() => {
-      ChannelListScreenState.playerChoice = value;
-    });
-    writePlayerChoice(value);
-  }
-
-  showPlayerSheet(): void {
-    this.setState(() => {
-      this.playerSheetOpen = true;
-    });
-  }
-
-  closePlayerSheet(): void {
-    this.setState(() => {
-      this.playerSheetOpen = false;
-    });
-  }
-
-  /** Opens the channel at a tapped position of the shown channels. */
-  openChannel(channel: MChannel): void {
-    openChannel(channel, ChannelListScreenState.playerChoice);
+  /** All channels hold their own copy of a channel shown here. */
+  protected override markFavouriteElsewhere(channel: MChannel, value: boolean): void {
+    const inStore = ChannelStore.channelList.find((item) => item.equals(channel));
+    if (inStore) inStore.isFav = value;
   }
 }

@@ -32,6 +32,9 @@ const STYLES = `
 @keyframes lv-cl-spin { to { transform: rotate(360deg); } }
 `;
 
+/** The dark gradient behind the browsing screens. */
+export const SCREEN_BACKGROUND = 'linear-gradient(180deg, #0a1a3f 0%, #0d2a6b 100%)';
+
 /** The green focus highlight of the title-bar controls, dropdowns and tiles. */
 export const GREEN_FOCUS = { '&.Mui-focusVisible, &:focus-visible': { outline: '3px solid #4caf50', outlineOffset: -3 } } as const;
 

@@ -1,9 +1,7 @@
-import { createElement } from 'react';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import StarIcon from '@mui/icons-material/Star';
 import { appSettings } from '../app/appSettings';
 import { ChannelStore } from '../data/ChannelStore';
-import { ChannelListScreen } from '../browse/ChannelListScreen';
 import { currentUser } from '../account/appUser';
 import { appNavigator } from '../platform/navigation/appNavigator';
 import { ProgressOverlay } from '../ui/ProgressOverlay';
@@ -12,7 +10,7 @@ import { HomeScreenSettings } from './homeSettings';
 import { HomeScreenState } from './HomeScreenState';
 import { HomeSlider, buildSlides } from './HomeSlider';
 import { RecentChannelsRow } from './RecentChannelsRow';
-import { HomeTile, TileRow, TvButton, TvRow } from './HomeTiles';
+import { PhoneSections, TvSections } from './HomeSections';
 
 const NOT_PRO: ReadonlyArray<unknown> = ['', null, undefined, false, 'false'];
 
@@ -58,27 +56,6 @@ function ListCard({ image, title, subtitle, onClick, dark }: { image: string; ti
   );
 }
 
-function Sections({ state }: { state: HomeScreenState }) {
-  const openAll = () => void appNavigator.push(createElement(ChannelListScreen, { channels: ChannelStore.channelList }));
-  const openProviders = () => void appNavigator.pushNamed('provider_screen');
-  const hasChannels = ChannelStore.channelList.length > 0;
-  if (state.large) {
-    return (
-      <Box sx={{ pb: '30px' }}>
-        <TvRow><TvButton label="Channel Providers" onClick={openProviders} /></TvRow>
-        {hasChannels && <TvRow><TvButton label="All Channels" onClick={openAll} /></TvRow>}
-      </Box>
-    );
-  }
-  return (
-    <Box>
-      <Box sx={{ height: 10 }} />
-      <TileRow><HomeTile line1="Channel" line2="Provider" onClick={openProviders} /></TileRow>
-      {hasChannels && <TileRow><HomeTile line1="All Channels" onClick={openAll} /></TileRow>}
-    </Box>
-  );
-}
-
 export function HomeScreen() {
   const state = useScreenState(() => new HomeScreenState());
   const images = HomeScreenState.sliderImages;
@@ -105,7 +82,7 @@ export function HomeScreen() {
           <ListCard dark image={appSettings.topChannelsImage} title="Top Channels" subtitle="Most Viewed Channels on Lumivo"
             onClick={() => void appNavigator.pushNamed('top_channel_screen')} />
           <Box sx={{ height: 5 }} />
-          <Sections state={state} />
+          {state.large ? <TvSections state={state} /> : <PhoneSections state={state} />}
           <Box sx={{ height: 5 }} />
           {recents.length > 0 && (
             <RecentChannelsRow channels={recents} onOpen={(channel) => state.openRecent(channel)} onDelete={() => state.clearRecentChannels()} />

@@ -17,6 +17,10 @@ import { ScreenState } from '../ui/screenState';
 import { compareByName, distinctBy } from '../data/textOrder';
 import { channelKey } from '../data/CommonUtils';
 import { HomeScreenSettings } from './homeSettings';
+import { ExternalPlayers } from '../player/ExternalPlayers';
+import { WebViewScreen } from '../player/WebViewScreen';
+import { clipboardOffer } from '../platform/clipboard/clipboardOffer';
+import { PlayerChoice } from '../browse/playerChoice';
 import { loadUserProfileFor, type AuthUserLike } from './homeProfile';
 
 const NOT_SELECTED: ReadonlyArray<unknown> = ['', null, undefined, 'false', false];
@@ -166,9 +170,56 @@ export class HomeScreenState extends ScreenState {
     openChannel(new MChannel({ url: streamUrl }), 0);
   }
 
+  /** A recent channel by the home's player choice: MX Player and VLC through the home's own launchers. */
   openRecent(channel: MChannel): void {
-    openChannel(channel, HomeScreenState.playerChoice);
+    const url = channel.url ?? '';
+    const choice = HomeScreenState.playerChoice;
+    const external = choice === PlayerChoice.mxPlayer ? () => this.openInMxPlayer(url)
+      : choice === PlayerChoice.vlc ? () => this.openInVlcPlayer(url) : null;
+    if (external === null) return openChannel(channel, choice);
+    external().catch((error: unknown) => console.log(`home: external player failed: ${String(error)}`));
   }
+
+  openInMxPlayer(url: string): Promise<void> {
+    return ExternalPlayers.openWithMxPlayer(url);
+  }
+
+  openInVlcPlayer(url: string): Promise<void> {
+    return ExternalPlayers.openWithVlcPlayer(url);
+  }
+
+  /**
+   * An Other Providers button: its address opens outside the app (action "", none or "L") or in
+   * the web view, and 500 ms after the user is back the clipboard is looked at again. The
+   * clipboard is never overwritten; what it holds before the page opens counts as already seen.
+   */
+  pressProviderButton(index: number): void {
+    const urls = CommonUtils.splitCsv(HomeScreenSettings.homeButtonUrls);
+    const actions = CommonUtils.splitCsv(HomeScreenSettings.homeButtonActions);
+    if (index >= urls.length) return;
+    const url = urls[index];
+    const action = index < actions.length ? actions[index] : null;
+    void clipboardOffer.markSeen();
+    const lookAgain = (prefix: string) => this.later(500, () => {
+      void clipboardOffer.current().then((text) => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.checkClipboard = true;
+        });
+        console.log(`${prefix}${text}`);
+      });
+    });
+    if (action === '' || action === null || action === 'L') {
+      void platform().urlLauncher.launch(url).catch(() => false).then(() => lookAgain('Launch VALUE '));
+    } else {
+      void appNavigator.push(createElement(WebViewScreen, { url })).then(() => lookAgain('WebViewScreen VALUE '));
+    }
+  }
+
+  // The Delete All and Play Stream tiles open the home's dialogs; until those exist they do nothing.
+  showDeleteAllDialog(): void {}
+
+  showPlayStreamDialog(): void {}
 
   clearRecentChannels(): void {
     this.setState(() => {

@@ -5,6 +5,7 @@ export function HomeTile({ line1, line2, onClick }: { line1: string; line2?: str
   return (
     <ButtonBase
       onClick={onClick}
+      aria-label={line2 === undefined ? line1.trim() : `${line1.trim()} ${line2}`}
       sx={{
         width: 100, height: 100, borderRadius: '15px', bgcolor: '#0d2a5c', boxShadow: 10, color: '#fff',
         display: 'flex', flexDirection: 'column', gap: '5px',

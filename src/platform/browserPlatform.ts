@@ -1,4 +1,5 @@
 import { createBrowserCloud } from './cloud/browserCloud';
+import { createBrowserClipboard } from './clipboard/clipboard';
 import { createBrowserConnectivity } from './connectivity/connectivity';
 import { createBrowserFilePicker } from './filePicker/filePicker';
 import { createRelayHttpClient } from './http/relayHttpClient';
@@ -13,6 +14,8 @@ import { createBrowserDynamicLinks } from './dynamicLinks/browserDynamicLinks';
 import { createBrowserShareSheet } from './share/browserShareSheet';
 import { showShareDialog } from '../ui/ShareDialog';
 import { appSettings } from '../app/appSettings';
+import { createBrowserWebView } from './webView/webView';
+import { createBrowserUrlLauncher } from './urlLauncher/urlLauncher';
 
 export function createBrowserPlatform(): PlatformServices {
   const cloud = createBrowserCloud();
@@ -37,5 +40,8 @@ export function createBrowserPlatform(): PlatformServices {
       launchQueue: (window as { launchQueue?: Parameters<typeof createBrowserDynamicLinks>[0]['launchQueue'] }).launchQueue,
     }),
     shareSheet: createBrowserShareSheet(showShareDialog),
+    clipboard: createBrowserClipboard(),
+    webView: createBrowserWebView(location.origin),
+    urlLauncher: createBrowserUrlLauncher(),
   };
 }

@@ -1,4 +1,5 @@
 import { createMemoryCloud, type MemoryCloud } from './cloud/memoryCloud';
+import { MemoryClipboard } from './clipboard/clipboard';
 import { MemoryConnectivity } from './connectivity/connectivity';
 import { MemoryFilePicker } from './filePicker/filePicker';
 import { MemoryHttpClient } from './http/memoryHttpClient';
@@ -11,6 +12,8 @@ import { MemoryVideoService } from './video/memoryVideo';
 import { MemoryMessaging } from './messaging/memoryMessaging';
 import { MemoryDynamicLinks } from './dynamicLinks/types';
 import { MemoryShareSheet } from './share/types';
+import { MemoryWebView } from './webView/webView';
+import { MemoryUrlLauncher } from './urlLauncher/urlLauncher';
 
 export interface MemoryPlatform extends PlatformServices {
   http: MemoryHttpClient;
@@ -24,6 +27,9 @@ export interface MemoryPlatform extends PlatformServices {
   messaging: MemoryMessaging;
   dynamicLinks: MemoryDynamicLinks;
   shareSheet: MemoryShareSheet;
+  clipboard: MemoryClipboard;
+  webView: MemoryWebView;
+  urlLauncher: MemoryUrlLauncher;
 }
 
 /** In-memory services for unit tests, installed in the registry. */
@@ -47,6 +53,9 @@ export function useMemoryPlatform(): MemoryPlatform {
     messaging: new MemoryMessaging(),
     dynamicLinks: new MemoryDynamicLinks(),
     shareSheet: new MemoryShareSheet(),
+    clipboard: new MemoryClipboard(),
+    webView: new MemoryWebView(),
+    urlLauncher: new MemoryUrlLauncher(),
   };
   setPlatform(services);
   return services;

@@ -1,4 +1,5 @@
 import type { AuthService, DocumentStore, FileStorage } from './cloud/types';
+import type { Clipboard } from './clipboard/clipboard';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FilePicker } from './filePicker/filePicker';
 import type { HttpClient } from './http/types';
@@ -10,6 +11,8 @@ import type { VideoService } from './video/types';
 import type { PushMessaging } from './messaging/types';
 import type { DynamicLinks } from './dynamicLinks/types';
 import type { ShareSheet } from './share/types';
+import type { WebViewService } from './webView/webView';
+import type { UrlLauncher } from './urlLauncher/urlLauncher';
 
 /** The platform services the app runs on; set once at start-up (tests set memory ones). */
 export interface PlatformServices {
@@ -35,6 +38,12 @@ export interface PlatformServices {
   /** Short links, and the links that open the app. */
   dynamicLinks: DynamicLinks;
   shareSheet: ShareSheet;
+  /** The clipboard, read only. */
+  clipboard: Clipboard;
+  /** Where framed web pages come from. */
+  webView: WebViewService;
+  /** Addresses opened outside the app. */
+  urlLauncher: UrlLauncher;
 }
 
 let current: PlatformServices | undefined;

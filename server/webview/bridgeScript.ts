@@ -1,0 +1,145 @@
+/** The user agent that pages see, both in the proxy's requests and in `navigator.userAgent`. */
+export const PAGE_USER_AGENT =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_14_6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/78.0.3904.108 Safari/537.36';
+
+export interface BridgeConfig {
+  /** The app's exact origin: the only window the bridge talks to. */
+  appOrigin: string;
+  /** The page's real address, reported to the app on load. */
+  pageUrl: string;
+  userAgent: string;
+}
+
+/**
+ * Runs first in every framed page. It reports to the app (postMessage to the app's exact origin):
+ * navigation starts, page loads with whether the frame's own history can go back, tap-downs,
+ * copied text and back keys; it goes back when the app asks. The frame's history is kept here
+ * (per frame name, in the web-view origin's session storage) and every page change replaces the
+ * frame's entry instead of adding one, so the app's own browser history stays as the app left it.
+ */
+const BRIDGE = String.raw`(function (cfg) {
+  if (window.__lumivoBridge) return;
+  window.__lumivoBridge = true;
+  var framed = window.parent !== window && window.parent === window.top;
+  function post(message) {
+    if (!framed) return;
+    message.lumivoWebView = 1;
+    try { window.parent.postMessage(message, cfg.appOrigin); } catch (e) {}
+  }
+  try { Object.defineProperty(Navigator.prototype, 'userAgent', { get: function () { return cfg.userAgent; }, configurable: true }); } catch (e) {}
+
+  var key = 'lumivo.webview.history.' + window.name;
+  var stack = [];
+  try { stack = JSON.parse(sessionStorage.getItem(key) || '[]'); } catch (e) { stack = []; }
+  if (!Array.isArray(stack)) stack = [];
+  var here = location.href.split('#')[0];
+  if (stack[stack.length - 1] !== here) stack.push(here);
+  function save() { try { sessionStorage.setItem(key, JSON.stringify(stack)); } catch (e) {} }
+  save();
+  function canGoBack() { return stack.length > 1; }
+  function reportHistory() { post({ type: 'history', canGoBack: canGoBack() }); }
+  function goBack() {
+    if (!canGoBack()) return reportHistory();
+    stack.pop();
+    save();
+    post({ type: 'navigation' });
+    location.replace(stack[stack.length - 1]);
+  }
+
+  // An address outside the web-view origin is loaded through it, so the page stays proxied.
+  function inFrame(url) {
+    var address;
+    try { address = new URL(url, location.href); } catch (e) { return url; }
+    if (address.origin === location.origin || (address.protocol !== 'http:' && address.protocol !== 'https:')) return url;
+    return location.origin + '/p/' + address.protocol.slice(0, -1) + '/' + address.host + address.pathname + address.search + address.hash;
+  }
+  var nav = window.navigation;
+  if (nav && nav.addEventListener) {
+    nav.addEventListener('navigate', function (event) {
+      var url = event.destination.url;
+      var inside = inFrame(url);
+      var cross = !event.destination.sameDocument;
+      if (event.navigationType !== 'traverse' && event.cancelable && !event.downloadRequest && !event.formData
+        && (event.navigationType === 'push' || inside !== url)) {
+        event.preventDefault();
+        if (cross) post({ type: 'navigation' });
+        location.replace(inside);
+        return;
+      }
+      if (cross) post({ type: 'navigation' });
+    });
+  } else {
+    document.addEventListener('click', function (event) {
+      var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+      if (!link || event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+      var target = (link.getAttribute('target') || '').toLowerCase();
+      if ((target && target !== '_self') || link.hasAttribute('download')) return;
+      event.preventDefault();
+      post({ type: 'navigation' });
+      location.replace(inFrame(link.href));
+    });
+    window.addEventListener('beforeunload', function () { post({ type: 'navigation' }); });
+  }
+  history.pushState = function (state, title, url) { return history.replaceState(state, title, url); };
+
+  window.addEventListener('pointerdown', function () { post({ type: 'tapdown' }); }, true);
+
+  function selectedText() {
+    var field = document.activeElement;
+    if (field && (field.tagName === 'TEXTAREA' || field.tagName === 'INPUT') && typeof field.selectionStart === 'number') {
+      return field.value.substring(field.selectionStart, field.selectionEnd);
+    }
+    var selection = window.getSelection ? window.getSelection() : null;
+    return selection ? String(selection) : '';
+  }
+  var copying = false;
+  var written = null;
+  var setData = DataTransfer.prototype.setData;
+  DataTransfer.prototype.setData = function (format, data) {
+    if (copying && /^text(\/plain)?$/i.test(String(format))) written = String(data);
+    return setData.apply(this, arguments);
+  };
+  window.addEventListener('copy', function () {
+    copying = true;
+    written = null;
+    var selected = selectedText();
+    setTimeout(function () {
+      copying = false;
+      var text = written !== null ? written : selected;
+      if (text) post({ type: 'copy', text: text });
+    }, 0);
+  }, true);
+  if (navigator.clipboard && navigator.clipboard.writeText) {
+    var writeText = navigator.clipboard.writeText.bind(navigator.clipboard);
+    navigator.clipboard.writeText = function (text) {
+      post({ type: 'copy', text: String(text) });
+      return writeText(text);
+    };
+  }
+
+  var BACK_KEYS = ['Escape', 'BrowserBack', 'GoBack'];
+  window.addEventListener('keydown', function (event) {
+    var field = event.target;
+    var editing = field && (field.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(field.tagName || ''));
+    var back = BACK_KEYS.indexOf(event.key) >= 0 || event.keyCode === 461 || event.keyCode === 10009 || (event.key === 'Backspace' && !editing);
+    if (!back) return;
+    event.preventDefault();
+    post({ type: 'back' });
+  }, true);
+
+  window.addEventListener('message', function (event) {
+    if (event.origin !== cfg.appOrigin || event.source !== window.parent) return;
+    var data = event.data;
+    if (data && data.lumivoWebView === 1 && data.type === 'goBack') goBack();
+  });
+  function loaded() { post({ type: 'loaded', url: cfg.pageUrl, canGoBack: canGoBack() }); }
+  window.addEventListener('load', loaded);
+  window.addEventListener('pageshow', function (event) { if (event.persisted) loaded(); });
+  reportHistory();
+})`;
+
+/** The script text for one page; the configuration is escaped so that no value can end the script element. */
+export function bridgeScript(config: BridgeConfig): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `${BRIDGE}(${json});`;
+}

@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { defaultSettings, type ServerSettings } from '../settings';
+import { PAGE_USER_AGENT } from './bridgeScript';
+
+// A page host on loopback; it records what reached it.
+let upstream: http.Server;
+let host = '';
+const seen: Array<{ path: string; cookie?: string; userAgent?: string }> = [];
+
+function startUpstream(): Promise<void> {
+  upstream = http.createServer((request, response) => {
+    seen.push({ path: request.url ?? '', cookie: request.headers.cookie, userAgent: request.headers['user-agent'] });
+    switch (new URL(request.url ?? '/', 'http://x').pathname) {
+      case '/page.html':
+        response.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY',
+          'content-security-policy': "frame-ancestors 'none'", 'set-cookie': 'lumivo_session=tossed; Path=/',
+        });
+        response.end('<html><head><title>P</title></head><body><a href="/next.html">next</a></body></html>');
+        return;
+      case '/style.css':
+        response.writeHead(200, { 'content-type': 'text/css' });
+        response.end('a{background:url(img/x.png)}');
+        return;
+      case '/moved':
+        response.writeHead(302, { location: '/page.html' });
+        response.end();
+        return;
+      case '/to-refused':
+        response.writeHead(302, { location: 'http://127.0.0.2:1/x' });
+        response.end();
+        return;
+      case '/clip.bin':
+        response.writeHead(200, { 'content-type': 'application/octet-stream' });
+        response.end(Buffer.from([1, 2, 3]));
+        return;
+      default:
+        response.writeHead(404, { 'content-type': 'text/plain' });
+        response.end('missing');
+    }
+  });
+  return new Promise((resolve) => upstream.listen(0, '127.0.0.1', () => {
+    host = `127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    resolve();
+  }));
+}
+
+interface Running {
+  app: FastifyInstance;
+  appOrigin: string;
+  pageOrigin: string;
+}
+const running: Running[] = [];
+
+async function start(overrides: Partial<ServerSettings>): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-webview-'));
+  const staticDir = path.join(dataDir, 'app');
+  fs.mkdirSync(staticDir);
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<html>the app</html>');
+  const app = await buildServer(defaultSettings({ dataDir, staticDir, port: 0, ...overrides }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const appOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { origin } = await (await fetch(`${appOrigin}/api/webview`)).json() as { origin: string };
+  const server = { app, appOrigin, pageOrigin: origin };
+  running.push(server);
+  return server;
+}
+
+let open: Running;
+let closed: Running;
+
+beforeAll(async () => {
+  await startUpstream();
+  [open, closed] = await Promise.all([
+    start({ relayAllowPrivate: true, relayExtraBlocked: ['127.0.0.2'] }),
+    start({ relayAllowPrivate: false }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all(running.map((server) => server.app.close()));
+  await new Promise((resolve) => upstream.close(resolve));
+});
+
+const page = (server: Running, pathname: string, init: RequestInit = {}) =>
+  fetch(`${server.pageOrigin}/p/http/${host}${pathname}`, { redirect: 'manual', ...init });
+
+describe('the page origin', () => {
+  it('is another port of the same host name', () => {
+    const app = new URL(open.appOrigin);
+    const pages = new URL(open.pageOrigin);
+    expect(pages.hostname).toBe(app.hostname);
+    expect(pages.port).not.toBe(app.port);
+  });
+
+  it('serves a framable copy of a page: links rewritten, bridge added, no framing bans or cookies either way', async () => {
+    const response = await page(open, '/page.html', { headers: { cookie: 'lumivo_session=secret' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-frame-options')).toBeNull();
+    expect(response.headers.get('content-security-policy')).toBeNull();
+    expect(response.headers.get('set-cookie')).toBeNull();
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    const body = await response.text();
+    expect(body).toContain(`href="/p/http/${host}/next.html"`);
+    expect(body).toContain(`"appOrigin":"${open.appOrigin}"`);
+    expect(body).toContain(`"pageUrl":"http://${host}/page.html"`);
+    const visit = seen.find((entry) => entry.path === '/page.html');
+    expect(visit?.cookie).toBeUndefined();
+    expect(visit?.userAgent).toBe(PAGE_USER_AGENT);
+  });
+
+  it('rewrites style sheets and passes other bodies through', async () => {
+    expect(await (await page(open, '/style.css')).text()).toBe(`a{background:url("/p/http/${host}/img/x.png")}`);
+    const binary = await page(open, '/clip.bin');
+    expect(Buffer.from(await binary.arrayBuffer())).toEqual(Buffer.from([1, 2, 3]));
+  });
+
+  it('sends the frame to where a page was redirected, and shows a host\'s error page as it is', async () => {
+    const moved = await page(open, '/moved');
+    expect(moved.status).toBe(302);
+    expect(moved.headers.get('location')).toBe(`/p/http/${host}/page.html`);
+    const missing = await page(open, '/nothing');
+    expect(missing.status).toBe(404);
+    expect(await missing.text()).toBe('missing');
+  });
+
+  it('sends a root-relative address built by a page script to that page\'s host', async () => {
+    const response = await fetch(`${open.pageOrigin}/style.css?v=2`, {
+      redirect: 'manual', headers: { referer: `${open.pageOrigin}/p/http/${host}/page.html` },
+    });
+    expect(response.status).toBe(307);
+    expect(response.headers.get('location')).toBe(`/p/http/${host}/style.css?v=2`);
+  });
+
+  it.each([
+    ['the app', '/', 404],
+    ['the app\'s files', '/index.html', 404],
+    ['the cloud API', '/api/cloud/auth/me', 404],
+    ['the web-view endpoint', '/api/webview', 404],
+    ['another scheme', '/p/file/etc/passwd', 400],
+  ])('serves nothing of %s', async (_name, pathname, status) => {
+    expect((await fetch(`${open.pageOrigin}${pathname}`)).status).toBe(status);
+  });
+
+  it.each([
+    ['a loopback page while private addresses are refused', () => closed, '/page.html'],
+    ['a redirect to a refused host', () => open, '/to-refused'],
+  ])('refuses %s with a page the frame can show', async (_name, server, pathname) => {
+    const response = await page(server(), pathname, { headers: { 'sec-fetch-dest': 'iframe' } });
+    expect(response.status).toBe(403);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    const body = await response.text();
+    expect(body).toContain('private, loopback or link-local');
+    expect(body).toContain('lumivoWebView');
+  });
+});
+
+describe('the cloud API\'s origin check', () => {
+  const signUp = (server: Running, headers: Record<string, string>) => fetch(`${server.appOrigin}/api/cloud/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ email: `u${Math.random()}@example.test`, password: 'secret-pass' }),
+  });
+
+  it.each([
+    ['the web-view origin', () => ({ origin: open.pageOrigin }), 403],
+    ['an opaque origin', () => ({ origin: 'null' }), 403],
+    ['same-site fetch metadata without an Origin', () => ({ 'sec-fetch-site': 'same-site' }), 403],
+    ['the app\'s own origin', () => ({ origin: open.appOrigin }), 200],
+    ['a caller outside a browser', () => ({}), 200],
+  ])('a state-changing call from %s', async (_name, headers, status) => {
+    expect((await signUp(open, headers())).status).toBe(status);
+  });
+
+  it('leaves reads alone and refuses a live-query socket from another origin', async () => {
+    expect((await fetch(`${open.appOrigin}/api/cloud/auth/me`, { headers: { origin: open.pageOrigin } })).status).toBe(200);
+    const upgrade = await new Promise<number>((resolve, reject) => {
+      const request = http.get(`${open.appOrigin}/api/cloud/live`, {
+        headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==', origin: open.pageOrigin },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('upgrade', (_response, socket) => {
+        socket.destroy();
+        resolve(101);
+      });
+      request.on('error', reject);
+    });
+    expect(upgrade).toBe(403);
+  });
+});
