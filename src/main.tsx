@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { initializeBackend } from './app/backend';
 import { RootApp } from './app/RootApp';
+import { leaveApp } from './app/leaveApp';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { setPlatform } from './platform/registry';
 import { appNavigator } from './platform/navigation/appNavigator';
@@ -13,6 +14,7 @@ export async function main(): Promise<void> {
   const onPopState = appNavigator.attachHistory(window.history);
   window.addEventListener('popstate', onPopState);
   installKeyHandling(appNavigator);
+  appNavigator.onExit = () => leaveApp();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<RootApp initialization={initializeBackend()} />);
