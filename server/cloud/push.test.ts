@@ -26,18 +26,20 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 /** One app install: its messaging client with a storage of its own and what reached its handlers. */
-function app(storage = new Map<string, string>()) {
+function app(storage = new Map<string, string>(), page: Partial<MessagingEnvironment> = {}) {
   const environment: MessagingEnvironment = {
     storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) },
     isHidden: () => false,
     requestPermission: async () => true,
     notify: () => false,
+    ...page,
   };
   const cloud = createBrowserCloud(server.base, { openSocket: (url) => new WebSocket(url) });
   const messaging = new LiveMessaging(cloud.live, environment);
   const received: PushMessage[] = [];
-  messaging.configure({ onMessage: (message) => received.push(message) });
-  return { messaging, received, storage };
+  const resumed: PushMessage[] = [];
+  messaging.configure({ onMessage: (message) => received.push(message), onResume: (message) => resumed.push(message) });
+  return { messaging, received, resumed, storage };
 }
 
 function send(body: unknown, cookie?: string) {
@@ -106,6 +108,23 @@ describe('push messages', () => {
     expect(replaced).not.toBe(token);
     expect(seenLater).toEqual([replaced]);
     expect(first.storage.get('lumivo.pushToken')).toBe(replaced);
+  });
+
+  it.each([
+    ['shows a notification whose pick brings the message to the resume handler', true, { received: 0, resumed: 1, notified: 1 }],
+    ['hands the message to the foreground handler where notifications are not allowed', false, { received: 1, resumed: 0, notified: 0 }],
+  ])('an app that is open but hidden %s', async (_what, allowed, expected) => {
+    const picks: Array<() => void> = [];
+    const hidden = app(new Map(), {
+      isHidden: () => true,
+      notify: (_data, onClick) => allowed && picks.push(onClick) > 0,
+    });
+    await hidden.messaging.subscribeToTopic('GLOBAL');
+    await hidden.messaging.getToken();
+    await send({ topic: 'GLOBAL', data: message }, adminCookie);
+    await expect.poll(() => picks.length + hidden.received.length).toBe(1);
+    for (const pick of picks) pick();
+    expect({ received: hidden.received.length, resumed: hidden.resumed.length, notified: picks.length }).toEqual(expected);
   });
 
   it('delivers what the server command queues in the data folder', async () => {
