@@ -119,7 +119,8 @@ export function VideoScreen(props: VideoScreenProps) {
             )}
           </>
         )}
-        <ShareButton state={state} screen={screenBox} />
+        {/* With the picture, so a remote's first arrow lands on the picture, not on the button. */}
+        {state.initializationDone && <ShareButton state={state} screen={screenBox} />}
       </Box>
     </ProgressOverlay>
   );

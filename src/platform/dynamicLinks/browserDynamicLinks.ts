@@ -25,17 +25,23 @@ function isAppPage(url: URL): boolean {
   return url.pathname === '/' || url.pathname === '' || url.pathname.endsWith('.html');
 }
 
+/** A share link's path names "share"; the app opened at any other path of its own is no link. */
+function isShareAddress(url: URL): boolean {
+  return url.pathname.toLowerCase().includes('share');
+}
+
 /**
  * Links handled by the Lumivo server: short links are made and resolved by its cloud API. The app
- * was opened by a link when the page's address is anything but the app's own page; a short link
- * the server had not redirected yet (an offline shell answered it) is resolved here.
+ * was launched by a link when it opened at a share link, or at a short link the server had not
+ * redirected yet (an offline shell answered it), which is resolved here. An opening address that
+ * names a route is the start-up's own business; later links of any path are handed on.
  */
 export function createBrowserDynamicLinks(environment: DynamicLinkEnvironment): DynamicLinks {
   const { transport } = environment;
   const domain = new URL(environment.shortLinkDomain.replace(/\/+$/, ''));
   let launch: string | null = environment.launchAddress;
 
-  const read = async (address: string): Promise<DynamicLinkData | null> => {
+  const read = async (address: string, launching: boolean): Promise<DynamicLinkData | null> => {
     const url = new URL(address);
     if (isAppPage(url)) return null;
     const prefix = `${domain.pathname.replace(/\/+$/, '')}/`;
@@ -44,7 +50,7 @@ export function createBrowserDynamicLinks(environment: DynamicLinkEnvironment): 
       const { link } = await cloudCall<ResolvedShortLink>(transport, 'GET', `/links/${encodeURIComponent(code)}`);
       return { link: new URL(link) };
     }
-    return { link: url };
+    return launching && !isShareAddress(url) ? null : { link: url };
   };
 
   return {
@@ -61,7 +67,7 @@ export function createBrowserDynamicLinks(environment: DynamicLinkEnvironment): 
     async getInitialLink() {
       const address = launch;
       launch = null;
-      return address === null ? null : read(address);
+      return address === null ? null : read(address, true);
     },
     onLink(onSuccess, onError) {
       let first = true;
@@ -73,7 +79,7 @@ export function createBrowserDynamicLinks(environment: DynamicLinkEnvironment): 
           return;
         }
         first = false;
-        read(target).then(onSuccess, (error: unknown) => onError({ message: (error as Error).message }));
+        read(target, false).then(onSuccess, (error: unknown) => onError({ message: (error as Error).message }));
       });
     },
   };
