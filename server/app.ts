@@ -12,6 +12,7 @@ import { configPlugin } from './config/index.js';
 import { flagsPlugin } from './flags/index.js';
 import { shortLinksPlugin } from './cloud/shortLinks.js';
 import { webViewPlugin } from './webview/index.js';
+import { CastBridge } from './cast/castBridge.js';
 
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
@@ -44,7 +45,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.get('/api/ready', async () => ({ ready: true }));
   await app.register(configPlugin, { settings });
   await app.register(relayPlugin, { settings, prefix: '/api/relay' });
-  await app.register(cloudPlugin, { settings, prefix: '/api/cloud' });
+  // The cast bridge speaks on the cloud's live socket.
+  const cast = new CastBridge(settings.dataDir, settings.castDiscovery);
+  app.addHook('onClose', async () => cast.close());
+  await app.register(cloudPlugin, { settings, prefix: '/api/cloud', liveChannels: [cast] });
   await app.register(flagsPlugin);
   await app.register(shortLinksPlugin, { settings });
   await app.register(webViewPlugin, { settings });

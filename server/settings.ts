@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { CastDiscoverySettings } from './cast/discovery.js';
 
 /** Everything the server can be told from outside; `settingsFromEnv` reads the environment. */
 export interface ServerSettings {
@@ -33,6 +34,8 @@ export interface ServerSettings {
   packageId: string;
   /** Port of the origin that framed web pages load from; null: the app's port + 1. */
   webViewPort: number | null;
+  /** Where Cast discovery asks: multicast on the network, or only the given (loopback) addresses. */
+  castDiscovery: CastDiscoverySettings;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -56,6 +59,8 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     shortLinkDomain: null,
     packageId: 'com.lumivo.tv',
     webViewPort: null,
+    // A server built in code asks no network unless told to; the command-line server multicasts.
+    castDiscovery: { multicast: false, bindAddress: '127.0.0.1', targets: [] },
     ...overrides,
   };
 }
@@ -75,6 +80,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (env.LUMIVO_SHARE_BASE_URL) overrides.shareBaseUrl = env.LUMIVO_SHARE_BASE_URL;
   if (env.LUMIVO_SHORT_LINK_DOMAIN) overrides.shortLinkDomain = env.LUMIVO_SHORT_LINK_DOMAIN;
   if (env.LUMIVO_PACKAGE_ID) overrides.packageId = env.LUMIVO_PACKAGE_ID;
+  overrides.castDiscovery = env.LUMIVO_CAST_DISCOVERY === 'off'
+    ? { multicast: false, bindAddress: '127.0.0.1', targets: [] }
+    : { multicast: true };
   if (overrides.port !== undefined && !(overrides.port >= 0 && overrides.port < 65536)) {
     throw new Error(`LUMIVO_PORT is not a port: ${env.LUMIVO_PORT}`);
   }

@@ -1,3 +1,4 @@
+import { createBrowserCast } from './cast/browserCast';
 import { createBrowserCloud } from './cloud/browserCloud';
 import { createBrowserClipboard } from './clipboard/clipboard';
 import { createBrowserConnectivity } from './connectivity/connectivity';
@@ -43,5 +44,6 @@ export function createBrowserPlatform(): PlatformServices {
     clipboard: createBrowserClipboard(),
     webView: createBrowserWebView(location.origin),
     urlLauncher: createBrowserUrlLauncher(),
+    cast: createBrowserCast(cloud.live),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryCastService } from './cast/memoryCast';
 import { createMemoryCloud, type MemoryCloud } from './cloud/memoryCloud';
 import { MemoryClipboard } from './clipboard/clipboard';
 import { MemoryConnectivity } from './connectivity/connectivity';
@@ -30,6 +31,7 @@ export interface MemoryPlatform extends PlatformServices {
   clipboard: MemoryClipboard;
   webView: MemoryWebView;
   urlLauncher: MemoryUrlLauncher;
+  cast: MemoryCastService;
 }
 
 /** In-memory services for unit tests, installed in the registry. */
@@ -56,6 +58,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     clipboard: new MemoryClipboard(),
     webView: new MemoryWebView(),
     urlLauncher: new MemoryUrlLauncher(),
+    cast: new MemoryCastService(),
   };
   setPlatform(services);
   return services;

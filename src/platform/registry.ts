@@ -1,3 +1,4 @@
+import type { CastService } from './cast/types';
 import type { AuthService, DocumentStore, FileStorage } from './cloud/types';
 import type { Clipboard } from './clipboard/clipboard';
 import type { Connectivity } from './connectivity/connectivity';
@@ -44,6 +45,8 @@ export interface PlatformServices {
   webView: WebViewService;
   /** Addresses opened outside the app. */
   urlLauncher: UrlLauncher;
+  /** Chromecast discovery and senders, through the server's cast bridge. */
+  cast: CastService;
 }
 
 let current: PlatformServices | undefined;

@@ -1,10 +1,13 @@
 import { Box, Button, IconButton } from '@mui/material';
+import CastIcon from '@mui/icons-material/Cast';
+import CastConnectedIcon from '@mui/icons-material/CastConnected';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SmartDisplayIcon from '@mui/icons-material/SmartDisplay';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import type { VideoController } from '../platform/video/types';
@@ -12,7 +15,7 @@ import type { VideoScreenState } from './VideoScreenState';
 
 const white = { color: '#fff' };
 
-/** The bar over the bottom of the picture: ratio, full screen, favourite, play / pause, volume. */
+/** The bar over the bottom of the picture: ratio, full screen, favourite, play / pause, cast, volume. */
 export function VideoControlsBar({ state, controller }: { state: VideoScreenState; controller: VideoController }) {
   const { isPlaying, volume } = controller.value;
   const favourite = state.channel.isFav === true;
@@ -42,6 +45,18 @@ export function VideoControlsBar({ state, controller }: { state: VideoScreenStat
       <IconButton aria-label={isPlaying ? 'Pause' : 'Play'} sx={white} onClick={() => state.togglePlay()}>
         {isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
       </IconButton>
+      <IconButton
+        aria-label={state.isCasting ? 'Stop casting' : 'Cast'}
+        sx={white}
+        onClick={() => void state.onCastButton().catch((error: unknown) => console.log(`Cast: ${String(error)}`))}
+      >
+        {state.isCasting ? <CastConnectedIcon /> : <CastIcon />}
+      </IconButton>
+      {state.isCasting && (
+        <IconButton aria-label="Cast this channel" sx={white} onClick={() => state.castCurrentChannel()}>
+          <SmartDisplayIcon />
+        </IconButton>
+      )}
       <IconButton aria-label={volume > 0 ? 'Mute' : 'Unmute'} sx={white} onClick={() => state.toggleVolume()}>
         {volume > 0 ? <VolumeUpIcon /> : <VolumeOffIcon />}
       </IconButton>

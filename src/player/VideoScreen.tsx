@@ -7,6 +7,7 @@ import { VideoView } from '../platform/video/VideoView';
 import type { VideoController } from '../platform/video/types';
 import { ProgressOverlay } from '../ui/ProgressOverlay';
 import { useScreenState } from '../ui/screenState';
+import { CastControl, castControlKey } from '../cast/CastControl';
 import { ChannelDetailsTile } from './ChannelDetailsTile';
 import { RecentChannelsStrip } from './RecentChannelsStrip';
 import { VideoControlsBar } from './VideoControlsBar';
@@ -114,6 +115,7 @@ export function VideoScreen(props: VideoScreenProps) {
             <Typography sx={{ fontStyle: 'italic', fontSize: 10, textAlign: 'center', width: '100%', mt: 1 }}>
               Some channels are not compatible with casting
             </Typography>
+            {state.castSender && <CastControl key={castControlKey(state.castSender)} sender={state.castSender} />}
             {recents.length > 0 && (
               <RecentChannelsStrip channels={recents} onOpen={(recent) => state.openRecent(recent)} onClear={() => state.clearRecentChannels()} />
             )}

@@ -1,6 +1,14 @@
+import { createElement } from 'react';
+import { DEFAULT_CAST_PORT } from '../../common/cast';
 import { AdManager } from '../app/AdManager';
+import { CastDiscoveryService } from '../cast/CastDiscoveryService';
+import { DevicePicker } from '../cast/DevicePicker';
+import { CAST_SESSION_KEYS } from '../cast/castSessionKeys';
 import { ChannelStore } from '../data/ChannelStore';
 import type { MChannel } from '../data/models/MChannel';
+import type { Subscription } from '../platform/cast/eventStream';
+import type { CastDevice, CastMediaDescription, CastSender, CastSession } from '../platform/cast/types';
+import { appNavigator } from '../platform/navigation/appNavigator';
 import { platform } from '../platform/registry';
 import { ALL_ORIENTATIONS } from '../platform/screen/types';
 import type { VideoController } from '../platform/video/types';
@@ -30,6 +38,9 @@ export class VideoScreenState extends ScreenState {
   flagUrl = '';
   aspectRatio: number | null = null;
   ratioLabel = '4/3';
+  isCasting = false;
+  discovery: CastDiscoveryService | null = null;
+  castSender: CastSender | null = null;
   controller: VideoController | null = null;
   initialization: Promise<void> | null = null;
   /** `initialization` has settled, either way: the picture replaces the waiting box. */
@@ -40,6 +51,7 @@ export class VideoScreenState extends ScreenState {
   /** Each controller is paused and released once, whoever lets go of it first. */
   private readonly releases = new WeakMap<VideoController, Promise<void>>();
   private lastSwitch = 0;
+  private discoverySubscription: Subscription | null = null;
 
   constructor(props: VideoScreenProps) {
     super();
@@ -64,6 +76,7 @@ export class VideoScreenState extends ScreenState {
     const controller = platform().video.createNetworkController(this.channel.url ?? '');
     this.controller = controller;
     this.track(controller, controller.initialize().then(() => controller.play()));
+    void this.restoreCastOrDiscover();
     this.later(CONTROLS_HIDE_MS, () => this.setState(() => {
       this.controlsVisible = false;
     }));
@@ -230,6 +243,149 @@ export class VideoScreenState extends ScreenState {
 
   clearRecentChannels(): void {
     this.setState(() => clearRecentChannels());
+  }
+
+  /** The last session when it can be joined again, else a discovery for the picker. */
+  async restoreCastOrDiscover(): Promise<void> {
+    let restored = false;
+    try {
+      restored = await this.reconnectSavedCast();
+    } catch (error) {
+      // A failure is no session either: the picker must still find devices.
+      console.log(`Cast: the last session could not be restored: ${String(error)}`);
+    }
+    if (!restored) this.startCastDiscovery();
+  }
+
+  async reconnectSavedCast(): Promise<boolean> {
+    const preferences = platform().preferences;
+    const keys = CAST_SESSION_KEYS;
+    const [host, name, type, senderId, destinationId] = await Promise.all(
+      [keys.host, keys.deviceName, keys.deviceType, keys.senderId, keys.destinationId].map((key) => preferences.getString(key)),
+    );
+    if (host === null || name === null || type === null || senderId === null || destinationId === null) return false;
+    const port = (await preferences.getInt(keys.port)) ?? DEFAULT_CAST_PORT;
+    const cast = platform().cast;
+    const sender = cast.createSender(cast.createDevice({ host, name, port, type }));
+    this.castSender = sender;
+    const subscription = sender.sessionStream.listen((session) => {
+      console.log(`Cast: session update, connected: ${session.isConnected}`);
+      if (session.isConnected) this.onCastConnected(session);
+    });
+    let reconnected = false;
+    try {
+      reconnected = await sender.reconnect({ sourceId: senderId, destinationId });
+    } finally {
+      if (!reconnected) {
+        subscription.cancel();
+        // A sender picked meanwhile stays.
+        if (this.castSender === sender) this.castSender = null;
+      }
+    }
+    return reconnected;
+  }
+
+  startCastDiscovery(): void {
+    this.discoverySubscription?.cancel();
+    const discovery = new CastDiscoveryService();
+    this.discovery = discovery;
+    this.discoverySubscription = discovery.listen(() => {
+      if (this.mounted) this.setState();
+    });
+    discovery.startDiscovery();
+  }
+
+  /** Run by the picker, which closes before the connection is made. */
+  async connectToDevice(device: CastDevice): Promise<void> {
+    this.discovery?.stopDiscovery();
+    const sender = platform().cast.createSender(device);
+    this.castSender = sender;
+    const subscription = sender.sessionStream.listen((session) => {
+      if (session.isConnected) this.onCastConnected(session);
+    });
+    if (await sender.connect()) {
+      sender.launch().catch((error: unknown) => console.log(`Cast: the receiver did not start: ${String(error)}`));
+    } else {
+      subscription.cancel();
+      if (this.castSender === sender) this.setState(() => {
+        this.castSender = null;
+      });
+    }
+  }
+
+  onCastConnected(session: CastSession): void {
+    this.setState(() => {
+      this.isCasting = true;
+    });
+    const preferences = platform().preferences;
+    const keys = CAST_SESSION_KEYS;
+    const device = this.castSender?.device;
+    const writes = [
+      preferences.setString(keys.senderId, session.sourceId),
+      preferences.setString(keys.destinationId, session.destinationId),
+    ];
+    if (device) {
+      writes.push(
+        preferences.setString(keys.host, device.host),
+        preferences.setInt(keys.port, device.port),
+        preferences.setString(keys.deviceName, device.name),
+        preferences.setString(keys.deviceType, device.type),
+      );
+    }
+    for (const write of writes) write.catch(() => {});
+  }
+
+  async disconnectCast(): Promise<void> {
+    const sender = this.castSender;
+    // Without a sender (a background reconnection lost it) the button still ends the casting state.
+    if (!sender && !this.isCasting) return;
+    if (sender) await sender.disconnect();
+    const preferences = platform().preferences;
+    for (const key of Object.values(CAST_SESSION_KEYS)) preferences.remove(key).catch(() => {});
+    this.setState(() => {
+      this.castSender = null;
+      this.isCasting = false;
+      this.startCastDiscovery();
+    });
+  }
+
+  /** The cast button: disconnects while casting, else picks a device and sends it the channel. */
+  async onCastButton(): Promise<void> {
+    if (this.isCasting) {
+      console.log('SHOW DISCONNECT DIALOG!');
+      this.disconnectCast().catch((error: unknown) => console.log(`Cast: disconnect failed: ${String(error)}`));
+      return;
+    }
+    const channel = this.channel;
+    const media: CastMediaDescription = {
+      contentId: channel.url ?? '', title: channel.name ?? '', images: [channel.logo ?? ''],
+      autoplay: true, currentTime: 0, contentType: 'video/mp4',
+    };
+    await appNavigator.push(createElement(DevicePicker, {
+      discovery: this.discovery,
+      onDevicePicked: (device: CastDevice) => this.connectToDevice(device).catch((error: unknown) => {
+        console.log(`Cast: connection failed: ${String(error)}`);
+      }),
+    }));
+    if (this.castSender) this.playOnReceiver(this.castSender, media);
+  }
+
+  /** The tap-and-play button: the current channel again on the receiver. */
+  castCurrentChannel(): void {
+    this.reconnectSavedCast().catch((error: unknown) => console.log(`Cast: reconnection failed: ${String(error)}`));
+    const sender = this.castSender;
+    if (!sender) return;
+    const channel = this.channel;
+    this.playOnReceiver(sender, {
+      contentId: channel.url ?? '', title: `Chromecast ${channel.name}`, images: [channel.logo ?? ''],
+      autoplay: true, currentTime: 0, contentType: 'video/mp4',
+    });
+  }
+
+  private playOnReceiver(sender: CastSender, media: CastMediaDescription): void {
+    const controller = this.controller;
+    if (controller?.value.isPlaying) void controller.pause();
+    sender.load(media).catch(() => {});
   }
 
   override dispose(): void {
