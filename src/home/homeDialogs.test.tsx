@@ -101,6 +101,7 @@ describe('Play Stream', () => {
 
   it('with the field empty shows the toast near the top and stays open', () => {
     act(() => home().showPlayStreamDialog());
+    expect(field()).toHaveFocus();
     click('Play');
     expect(screen.getByRole('status')).toHaveTextContent('Please enter a valid URL');
     expect(screen.getByRole('status').closest('[data-toast-gravity]')).toHaveAttribute('data-toast-gravity', '2');

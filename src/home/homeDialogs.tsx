@@ -62,7 +62,7 @@ function PlayStreamDialog({ field, close }: { field: StreamField; close: (play?:
     close(true);
   };
   return (
-    <AppDialog title="Play Stream" onDismiss={() => close()}
+    <AppDialog title="Play Stream" onDismiss={() => close()} focusButton={false}
       buttons={[{ label: 'Cancel', onClick: () => close() }, { label: 'Play', onClick: play }]}>
       <TextField
         autoFocus fullWidth variant="standard" label="Enter Stream URL to play " value={text}

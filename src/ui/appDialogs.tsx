@@ -98,11 +98,13 @@ export interface DialogButton {
 }
 
 /** The ordinary modal dialog: a title, a content, buttons; a tap outside or a back key dismisses it. */
-export function AppDialog({ title, children, buttons, onDismiss }: {
+export function AppDialog({ title, children, buttons, onDismiss, focusButton = true }: {
   title: ReactNode;
   children: ReactNode;
   buttons: readonly DialogButton[];
   onDismiss: () => void;
+  /** The last button takes the focus when the dialog opens, unless a field of the content does. */
+  focusButton?: boolean;
 }) {
   return (
     <Dialog open onClose={onDismiss} fullWidth maxWidth="xs">
@@ -110,7 +112,7 @@ export function AppDialog({ title, children, buttons, onDismiss }: {
       <DialogContent>{children}</DialogContent>
       <DialogActions>
         {buttons.map((button, index) => (
-          <Button key={button.label} onClick={button.onClick} autoFocus={index === buttons.length - 1}>
+          <Button key={button.label} onClick={button.onClick} autoFocus={focusButton && index === buttons.length - 1}>
             {button.label}
           </Button>
         ))}
