@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { arrowTo } from './support/keys';
 import { startServerAndBrowser } from './support/suite';
 
 const suite = startServerAndBrowser();
@@ -11,16 +12,6 @@ async function freshHome(): Promise<Page> {
   await page.goto(suite.server.origin);
   await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
   return page;
-}
-
-/** Presses an arrow until the focused control's text matches, at most `limit` times. */
-async function arrowTo(page: Page, key: string, text: RegExp, limit = 12): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    if (text.test(focused)) return;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`focus never reached ${text}`);
 }
 
 describe('the home from a fresh start', () => {

@@ -24,8 +24,10 @@ describe('the large-screen player', () => {
     const page = await suite.browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(suite.server.origin);
     await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'All Channels' }).waitFor({ timeout: 15_000 });
-    await pressUntil(page, 'ArrowDown', async () => (await focusedText(page)) === 'All Channels');
+    await page.getByRole('button', { name: 'All Channels', exact: true }).waitFor({ timeout: 15_000 });
+    // Down the middle column of the home's buttons to the last row, then left to All Channels.
+    await pressUntil(page, 'ArrowDown', async () => (await focusedText(page)) === 'Delete All Channels');
+    await pressUntil(page, 'ArrowLeft', async () => (await focusedText(page)) === 'All Channels');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-screen-top="true"]').getAttribute('data-route')).toBe('pushed');
     // Down into the grid of channels, then along its row to the HLS channel (sorted first).

@@ -81,6 +81,9 @@ const BRIDGE = String.raw`(function (cfg) {
     window.addEventListener('beforeunload', function () { post({ type: 'navigation' }); });
   }
   history.pushState = function (state, title, url) { return history.replaceState(state, title, url); };
+  // The frame's history is the list above; the browser's would walk into the app's own entries.
+  history.back = function () { goBack(); };
+  history.go = function (delta) { if (delta === -1) goBack(); else if (!delta) location.reload(); };
 
   window.addEventListener('pointerdown', function () { post({ type: 'tapdown' }); }, true);
 

@@ -25,6 +25,10 @@ function startUpstream(): Promise<void> {
         });
         response.end('<html><head><title>P</title></head><body><a href="/next.html">next</a></body></html>');
         return;
+      case '/latin.html':
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end(Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"></head><body>caf'), Buffer.from([0xe9]), Buffer.from('</body></html>')]));
+        return;
       case '/style.css':
         response.writeHead(200, { 'content-type': 'text/css' });
         response.end('a{background:url(img/x.png)}');
@@ -114,6 +118,20 @@ describe('the page origin', () => {
     const visit = seen.find((entry) => entry.path === '/page.html');
     expect(visit?.cookie).toBeUndefined();
     expect(visit?.userAgent).toBe(PAGE_USER_AGENT);
+  });
+
+  it('reads a page in the charset its meta tag names and serves it as UTF-8', async () => {
+    const response = await page(open, '/latin.html');
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toContain('café');
+  });
+
+  it('does not carry a posted form on to the page host', async () => {
+    const before = seen.length;
+    const response = await page(open, '/page.html', { method: 'POST', body: 'q=1', headers: { 'sec-fetch-dest': 'iframe' } });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toContain('GET only');
+    expect(seen.length).toBe(before);
   });
 
   it('rewrites style sheets and passes other bodies through', async () => {

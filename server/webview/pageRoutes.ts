@@ -30,14 +30,22 @@ function mediaType(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0].trim().toLowerCase();
 }
 
-function charsetOf(contentType: string | undefined): string {
-  const match = /;\s*charset\s*=\s*"?([^";]+)"?/i.exec(contentType ?? '');
-  return match ? match[1].trim().toLowerCase() : 'utf-8';
+const HEADER_CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
+// <meta charset="x"> or <meta http-equiv="Content-Type" content="text/html; charset=x">
+const META_CHARSET = /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i;
+
+/** The body's charset: the header's, else a page's own meta tag near its start, else UTF-8. */
+function charsetOf(body: Buffer, contentType: string | undefined, html: boolean): string {
+  const declared = HEADER_CHARSET.exec(contentType ?? '');
+  if (declared) return declared[1].toLowerCase();
+  const meta = html ? META_CHARSET.exec(body.subarray(0, 1024).toString('latin1')) : null;
+  return meta ? meta[1].toLowerCase() : 'utf-8';
 }
 
-function decode(body: Buffer, contentType: string | undefined): string {
+function decode(body: Buffer, contentType: string | undefined, html = false): string {
   try {
-    return new TextDecoder(charsetOf(contentType)).decode(body);
+    // Served as UTF-8 from here on: the header's charset wins over the page's meta tag.
+    return new TextDecoder(charsetOf(body, contentType, html)).decode(body);
   } catch {
     return new TextDecoder('utf-8').decode(body);
   }
@@ -82,6 +90,15 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
     );
   });
 
+  // Forms that post are not carried: the web view fetches pages, it sends nothing on to their hosts.
+  app.route({
+    method: ['POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/p/*',
+    handler: async () => {
+      throw new LumivoError('BAD_REQUEST', 'The web view loads pages with GET only.');
+    },
+  });
+
   app.get('/p/*', async (request, reply) => {
     const address = fromPagePath(request.url);
     if (address === null) throw new LumivoError('RELAY_BAD_URL');
@@ -111,7 +128,7 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
         response.destroy();
         return reply.header('cache-control', 'no-store').redirect(frameUrl(url), 302);
       }
-      const body = decode(await readBounded(response, Math.min(settings.relayMaxBytes, MAX_REWRITTEN_BYTES)), response.headers['content-type']);
+      const body = decode(await readBounded(response, Math.min(settings.relayMaxBytes, MAX_REWRITTEN_BYTES)), response.headers['content-type'], true);
       passHeaders(REWRITTEN_HEADERS);
       const headScript = bridgeScript({ appOrigin: options.appOriginFor(request), pageUrl: url.href, userAgent: PAGE_USER_AGENT });
       return reply.type('text/html; charset=utf-8').send(rewriteHtml(body, { pageUrl: url, toFrameUrl: frameUrl, headScript }));

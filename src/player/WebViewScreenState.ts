@@ -19,7 +19,8 @@ let nextKey = 1;
 /** The web view screen: a page in the app, and the offer to play a stream address copied on it. */
 export class WebViewScreenState extends ScreenState {
   url: string | null;
-  webViewKey = `web-view-${nextKey++}`;
+  // Unique across reloads of the app too: the frame's page history is kept under this name.
+  webViewKey = `web-view-${Math.random().toString(36).slice(2)}-${nextKey++}`;
   isLoading = true;
   controllerReady: Promise<WebViewController>;
   /** The copied text the play dialog offers; none while the dialog is closed. */

@@ -15,13 +15,13 @@ export interface WebFrameProps {
   url: string | null;
   /** The frame's identity; the bridge keeps the frame's history under it. */
   name: string;
-  onCreated(controller: WebViewController): void;
-  onNavigationRequest(): void;
-  onPageFinished(url: string): void;
-  onTapDown(): void;
-  onCopy(text: string): void;
+  onCreated: (controller: WebViewController) => void;
+  onNavigationRequest: () => void;
+  onPageFinished: (url: string) => void;
+  onTapDown: () => void;
+  onCopy: (text: string) => void;
   /** A back key pressed while the page had the focus. */
-  onBackKey(): void;
+  onBackKey: () => void;
 }
 
 // Scripts and forms run, but the page can never navigate the app's own window.
@@ -59,10 +59,11 @@ export function WebFrame(props: WebFrameProps) {
     };
   }, []);
 
+  // Listening from the start: the frame's first report can never come before the listener.
   useEffect(() => {
-    if (origin === null) return;
     const onMessage = (event: MessageEvent) => {
-      if (event.origin !== origin || event.source === null || event.source !== frame.current?.contentWindow) return;
+      const fromFrame = event.source !== null && event.source === frame.current?.contentWindow;
+      if (originRef.current === null || event.origin !== originRef.current || !fromFrame) return;
       const message = parseBridgeMessage(event.data);
       if (!message) return;
       const handlers = latest.current;
@@ -90,12 +91,12 @@ export function WebFrame(props: WebFrameProps) {
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [origin]);
+  }, []);
 
   const src = props.url !== null && origin !== null ? framedPageUrl(origin, props.url) : null;
   // The frame appears once its address is known, so its first page replaces the blank one
-  // instead of adding a history entry.
-  if (props.url !== null && src === null) return <Box data-testid="web-view" sx={{ flex: 1 }} />;
+  // instead of adding a history entry. Only http(s) pages are framed; others leave it blank.
+  if (props.url !== null && origin === null) return <Box data-testid="web-view" sx={{ flex: 1 }} />;
   return (
     <Box
       component="iframe"

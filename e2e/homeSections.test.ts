@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { arrowTo } from './support/keys';
+import { startServerAndBrowser } from './support/suite';
+
+const suite = startServerAndBrowser();
+
+const top = (page: Page) => page.locator('[data-screen-top="true"]');
+
+async function freshHome(width: number, height: number): Promise<Page> {
+  const page = await (await suite.browser.newContext({ viewport: { width, height } })).newPage();
+  await page.goto(suite.server.origin);
+  await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
+  // The demo provider: three channels in the US, France and Germany.
+  await expect.poll(() => page.getByTestId('channel-count').textContent(), { timeout: 15_000 }).toBe('Available Channels - 3');
+  return page;
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => top(page).getAttribute('data-route')).toBe('home_screen');
+}
+
+describe('the home on a phone', () => {
+  it('opens each section\'s channels and pickers, and each tile its screen', async () => {
+    const page = await freshHome(400, 860);
+    const countries = page.getByRole('region', { name: 'Channels by Countries' });
+    expect(await countries.getByRole('listitem').allTextContents()).toEqual(['DE', 'FR', 'US']);
+    await countries.getByRole('listitem', { name: 'US' }).click();
+    await top(page).getByText('Lumivo Demo HLS').first().waitFor();
+    expect(await top(page).getByText('Lumivo Demo MPEG-TS').count()).toBe(0);
+    await backHome(page);
+
+    for (const [section, link, title] of [
+      ['Channels by Countries', 'More ..', 'Countries'],
+      ['Channels by Languages', 'More..', 'Languages'],
+      ['Channels by Category', 'More..', 'Category'],
+    ] as const) {
+      await page.getByRole('region', { name: section }).getByRole('button', { name: link, exact: true }).click();
+      await top(page).getByText(title, { exact: true }).waitFor();
+      await backHome(page);
+    }
+
+    await page.getByRole('button', { name: 'Total Channels' }).click();
+    await page.getByText('Total channels 3').waitFor();
+    for (const [tile, route] of [['Lumivo Provider Pro', 'pro_screen'], ['Channel Provider', 'provider_screen'], ['Profile', 'auth_screen']]) {
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe(route);
+      await backHome(page);
+    }
+    expect(await page.getByRole('button', { name: 'Users', exact: true }).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('the home on a 1280x720 screen', () => {
+  it('has rows of buttons in place of the sections, each reached and pressed with keys alone', async () => {
+    const page = await freshHome(1280, 720);
+    expect(await page.getByRole('region', { name: 'Channels by Countries' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Play Stream' }).count()).toBe(0);
+    expect(await page.getByRole('region', { name: 'Other Providers' }).count()).toBe(0);
+
+    // Down the middle column to the second row, then along it.
+    for (const [key, label, shows] of [
+      ['ArrowDown', 'Languages', 'English'], ['ArrowLeft', 'Country', 'US'], ['ArrowRight', 'Category', 'Category'],
+    ] as const) {
+      await arrowTo(page, key, new RegExp(`^${label}$`));
+      await page.keyboard.press('Enter');
+      await top(page).getByText(shows, { exact: true }).first().waitFor();
+      await backHome(page);
+    }
+
+    await arrowTo(page, 'ArrowDown', /^Total Channels$/);
+    await page.keyboard.press('Enter');
+    await page.getByText('Total channels 3').waitFor();
+    await arrowTo(page, 'ArrowLeft', /^All Channels$/);
+    await page.keyboard.press('Enter');
+    await top(page).getByText('Lumivo Demo MPEG-TS').first().waitFor();
+    await backHome(page);
+
+    await arrowTo(page, 'ArrowUp', /^Lumivo Provider Pro$/);
+    await arrowTo(page, 'ArrowRight', /^Channel Providers$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('provider_screen');
+    await page.context().close();
+  });
+});

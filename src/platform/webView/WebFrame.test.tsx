@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { useMemoryPlatform } from '../memoryPlatform';
+import { WebFrame, type WebFrameProps, type WebViewController } from './WebFrame';
+
+const PAGES = 'http://pages.test';
+
+function renderFrame(url: string | null = 'https://tv.example/a.html?x=1#top') {
+  const props: WebFrameProps = {
+    url, name: 'frame-1',
+    onCreated: vi.fn(), onNavigationRequest: vi.fn(), onPageFinished: vi.fn(), onTapDown: vi.fn(), onCopy: vi.fn(), onBackKey: vi.fn(),
+  };
+  render(<WebFrame {...props} />);
+  return props;
+}
+
+async function frameWindow(): Promise<Window> {
+  const frame = await screen.findByTitle('Web page');
+  return (frame as HTMLIFrameElement).contentWindow as Window;
+}
+
+function post(data: unknown, origin: string, source: Window | null) {
+  act(() => {
+    window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+  });
+}
+
+beforeEach(() => {
+  useMemoryPlatform();
+});
+
+describe('the web frame', () => {
+  it('loads the page from the page origin, under its own path', async () => {
+    renderFrame();
+    const frame = await screen.findByTitle('Web page');
+    expect(frame.getAttribute('src')).toBe(`${PAGES}/p/https/tv.example/a.html?x=1#top`);
+    expect(frame.getAttribute('sandbox')).not.toContain('allow-top-navigation');
+  });
+
+  it.each([
+    ['a page address of another scheme', 'javascript:alert(1)'],
+    ['no address', null],
+  ])('with %s shows a blank frame', async (_name, url) => {
+    renderFrame(url);
+    expect((await screen.findByTitle('Web page')).getAttribute('src')).toBeNull();
+  });
+
+  it('believes only bridge messages from the page origin and its own frame', async () => {
+    const props = renderFrame();
+    const own = await frameWindow();
+    const copy = { lumivoWebView: 1, type: 'copy', text: 'http://s/x.m3u8' };
+    post(copy, 'http://evil.test', own);
+    post(copy, PAGES, window);
+    post({ type: 'copy', text: 'no bridge mark' }, PAGES, own);
+    expect(props.onCopy).not.toHaveBeenCalled();
+    post(copy, PAGES, own);
+    expect(props.onCopy).toHaveBeenCalledWith('http://s/x.m3u8');
+  });
+
+  it('follows the history the page reports and asks the page to go back at its origin only', async () => {
+    const props = renderFrame();
+    const own = await frameWindow();
+    const controller: WebViewController = vi.mocked(props.onCreated).mock.calls[0][0];
+    expect(await controller.canGoBack()).toBe(false);
+    post({ lumivoWebView: 1, type: 'loaded', url: 'https://tv.example/b.html', canGoBack: true }, PAGES, own);
+    expect(props.onPageFinished).toHaveBeenCalledWith('https://tv.example/b.html');
+    expect(await controller.canGoBack()).toBe(true);
+    const sent = vi.spyOn(own, 'postMessage');
+    await controller.goBack();
+    await waitFor(() => expect(sent).toHaveBeenCalledWith({ lumivoWebView: 1, type: 'goBack' }, PAGES));
+  });
+});
