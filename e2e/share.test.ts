@@ -124,3 +124,23 @@ describe('push messages in Chromium', () => {
     await page.context().close();
   });
 });
+
+describe('the home\'s exit confirmation in Chromium', () => {
+  it('the back key asks first: a tap outside and "No" keep the home, "Yes" leaves the app', async () => {
+    const page = await phonePage(suite.server.origin);
+    await homeReady(page);
+    const question = page.getByRole('dialog').getByText('Do you want to exit the App');
+    await page.keyboard.press('Escape');
+    await question.waitFor();
+    await page.mouse.click(5, 5);
+    await question.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'No' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await top(page).getAttribute('data-route')).toBe('home_screen');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => page.url(), { timeout: 5000 }).toBe('about:blank');
+    await page.context().close();
+  });
+});
