@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { channelListBenchmark } from './channelList';
 import { importBrowserBenchmark } from './importBrowser';
+import { liveQueriesBenchmark } from './liveQueries';
+import { relayMemoryBenchmark } from './relayMemory';
 import { m3uParseBenchmark } from './m3uParse';
 import { videoStartBenchmark } from './videoStart';
 
@@ -19,7 +21,7 @@ export interface Benchmark {
 }
 
 /** Every benchmark, in run order: a new module adds itself here. */
-const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark];
+const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark, liveQueriesBenchmark, relayMemoryBenchmark];
 
 /** Heap figures need a forced collection; restart under `--expose-gc` when it is missing. */
 function rerunWithGc(): never {

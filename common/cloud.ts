@@ -54,6 +54,7 @@ export type CloudErrorCode =
   | 'NOT_FOUND'
   | 'CONFLICT'
   | 'PAYLOAD_TOO_LARGE'
+  | 'STORAGE_FULL'
   | 'TOO_MANY_ATTEMPTS'
   | 'INVALID_CREDENTIALS'
   | 'EMAIL_TAKEN'
@@ -73,13 +74,28 @@ export interface CountViewResult {
   views: number;
 }
 
-// Live queries over the WebSocket at /api/cloud/live.
+/**
+ * One step from a live query's previous result to its next: applied in order, each step's indices
+ * are places in the list as the steps before it left it ("removed" has newIndex -1, "added" oldIndex -1).
+ */
+export interface DocumentChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: CloudDocument;
+  oldIndex: number;
+  newIndex: number;
+}
+
+// Live-query messages over the WebSocket at /api/cloud/live, told apart by `type`; other services
+// on the same socket (casting) speak through their own channels of it.
 export type LiveClientMessage =
   | { type: 'subscribe'; id: number; collection: string; query: DocumentQuery }
   | { type: 'unsubscribe'; id: number };
 
 export type LiveServerMessage =
+  /** The whole result: first, and after anything that makes the changes since unknowable. */
   | { type: 'snapshot'; id: number; docs: CloudDocument[] }
+  /** Only what a write changed in the result since the last message. */
+  | { type: 'changes'; id: number; changes: DocumentChange[] }
   | { type: 'error'; id: number; error: CloudErrorBody['error'] };
 
 /** The largest document, as JSON text in UTF-8. */

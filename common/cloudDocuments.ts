@@ -1,4 +1,5 @@
 import type { CloudCollection, CloudDocument, CountViewResult, DocumentData, DocumentQuery } from './cloud';
+import type { StoredChange } from './liveResult';
 import { CloudError } from './cloudError';
 import { applyQuery, parseQuery } from './cloudQuery';
 import { asCollection, collectionRules, type Viewer } from './cloudRules';
@@ -59,9 +60,11 @@ function storedViews(doc: CloudDocument): number {
 export class DocumentService {
   constructor(
     private readonly backend: DocumentBackend,
-    /** Told after each committed write, so live queries can follow. */
-    private readonly changed: (collection: CloudCollection) => void = () => {},
+    /** Told after each committed write, with the documents it wrote, so live queries can follow. */
+    private readonly changed: (collection: CloudCollection, changes: StoredChange[]) => void = () => {},
   ) {}
+
+  private recorded: StoredChange[] = [];
 
   query(viewer: Viewer, collectionName: unknown, rawQuery?: unknown): CloudDocument[] {
     const collection = asCollection(collectionName);
@@ -88,7 +91,7 @@ export class DocumentService {
       if (rules.uniqueUrl && this.backend.findByUrl(collection, data.url as string)) {
         throw new CloudError('CONFLICT', 'A document with this "url" already exists.');
       }
-      this.backend.insert(collection, id, data);
+      this.insert(collection, id, data);
     });
     return id;
   }
@@ -105,8 +108,8 @@ export class DocumentService {
       if (existing) rules.update(viewer, existing, data);
       const next = merge && existing ? { ...existing.data, ...data } : data;
       checkDocumentSize(next);
-      if (existing) this.backend.replace(collection, id, next);
-      else this.backend.insert(collection, id, next);
+      if (existing) this.replace(collection, id, next);
+      else this.insert(collection, id, next);
     });
   }
 
@@ -127,7 +130,7 @@ export class DocumentService {
       collectionRules[collection].update(viewer, existing, patch);
       const next = { ...existing.data, ...patch };
       checkDocumentSize(next);
-      this.backend.replace(collection, id, next);
+      this.replace(collection, id, next);
       return true;
     });
   }
@@ -139,7 +142,7 @@ export class DocumentService {
     this.write(collection, () => {
       const existing = this.backend.get(collection, id);
       collectionRules[collection].delete(viewer, existing);
-      if (existing) this.backend.remove(collection, id);
+      if (existing) this.remove(collection, id);
     });
   }
 
@@ -160,11 +163,11 @@ export class DocumentService {
         data.isFav = (channel.isFav ?? null) as boolean | null;
         data.isValid = true;
         checkDocumentSize(data);
-        this.backend.insert('topChannels', newId(), data);
+        this.insert('topChannels', newId(), data);
         return { created: true, views: 1 };
       }
       const views = storedViews(existing) + 1;
-      this.backend.replace('topChannels', existing.id, { ...existing.data, views, isValid: true });
+      this.replace('topChannels', existing.id, { ...existing.data, views, isValid: true });
       return { created: false, views };
     });
   }
@@ -175,7 +178,7 @@ export class DocumentService {
     return this.write('topChannels', () => {
       const existing = this.backend.findByUrl('topChannels', rawUrl as string);
       if (!existing) return false;
-      this.backend.replace('topChannels', existing.id, { ...existing.data, isValid: false });
+      this.replace('topChannels', existing.id, { ...existing.data, isValid: false });
       return true;
     });
   }
@@ -184,7 +187,7 @@ export class DocumentService {
   ensureUserDocument(seed: UserDocumentSeed): boolean {
     return this.write('users', () => {
       if (this.backend.get('users', seed.uid)) return false;
-      this.backend.insert('users', seed.uid, {
+      this.insert('users', seed.uid, {
         uid: seed.uid,
         displayName: seed.displayName,
         email: seed.email,
@@ -205,14 +208,43 @@ export class DocumentService {
     return this.write('users', () => {
       const existing = this.backend.get('users', uid);
       if (!existing) return false;
-      this.backend.replace('users', uid, { ...existing.data, role });
+      this.replace('users', uid, { ...existing.data, role });
       return true;
     });
   }
 
+  /** The ids of a collection in the order they were added, which breaks ties in every ordered query. */
+  storedOrder(collection: CloudCollection): string[] {
+    return this.backend.list(collection).map((doc) => doc.id);
+  }
+
   private write<T>(collection: CloudCollection, work: () => T): T {
-    const result = this.backend.transaction(work);
-    this.changed(collection);
+    this.recorded = [];
+    let result: T;
+    try {
+      result = this.backend.transaction(work);
+    } catch (error) {
+      this.recorded = [];
+      throw error;
+    }
+    const changes = this.recorded;
+    this.recorded = [];
+    this.changed(collection, changes);
     return result;
+  }
+
+  private insert(collection: CloudCollection, id: string, data: DocumentData): void {
+    this.backend.insert(collection, id, data);
+    this.recorded.push({ id, data });
+  }
+
+  private replace(collection: CloudCollection, id: string, data: DocumentData): void {
+    this.backend.replace(collection, id, data);
+    this.recorded.push({ id, data });
+  }
+
+  private remove(collection: CloudCollection, id: string): void {
+    this.backend.remove(collection, id);
+    this.recorded.push({ id, data: null });
   }
 }

@@ -35,6 +35,8 @@ function onlyKeys(patch: DocumentData, allowed: readonly string[], what: string)
 /** The rules of one collection. Each write rule throws when the write is refused. */
 interface CollectionRules {
   read(viewer: Viewer, doc: CloudDocument): boolean;
+  /** What of the viewer `read` depends on: viewers of one kind read the same documents. */
+  readerKind(viewer: Viewer): string;
   add(viewer: Viewer, data: DocumentData): void;
   /** `existing` is none when the document is not there. */
   set(viewer: Viewer, id: string, existing: CloudDocument | null, merge: boolean): void;
@@ -51,6 +53,7 @@ const ADMIN_USER_KEYS = ['isPro', 'isAdult'];
 const topChannels: CollectionRules = {
   uniqueUrl: true,
   read: (viewer, doc) => viewer.admin || (isShown(doc.data.topShow) && isShown(doc.data.isValid)),
+  readerKind: (viewer) => (viewer.admin ? 'admin' : 'anyone'),
   add: () => {
     throw forbidden('Top channels are written by counting a view.');
   },
@@ -68,6 +71,7 @@ const topChannels: CollectionRules = {
 const providers: CollectionRules = {
   uniqueUrl: true,
   read: (viewer, doc) => viewer.admin || isShown(doc.data.show),
+  readerKind: (viewer) => (viewer.admin ? 'admin' : 'anyone'),
   add: (viewer, data) => {
     for (const key of Object.keys(data)) {
       if (!PROVIDER_KEYS.includes(key)) throw new CloudError('INVALID_FIELD', `A provider has no field "${key}".`);
@@ -93,6 +97,7 @@ const providers: CollectionRules = {
 const users: CollectionRules = {
   uniqueUrl: false,
   read: (viewer, doc) => viewer.admin || (viewer.uid !== null && doc.id === viewer.uid),
+  readerKind: (viewer) => (viewer.admin ? 'admin' : `user:${viewer.uid ?? ''}`),
   add: () => {
     throw forbidden('User documents are made by the server at the first sign-in.');
   },

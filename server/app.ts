@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import rateLimit from '@fastify/rate-limit';
+import { JSON_BODY_LIMIT, registerBodyRules } from './bodyRules.js';
 import { LumivoError } from './errors.js';
+import { registerRateLimits } from './rateLimits.js';
 import type { ServerSettings } from './settings.js';
 import { relayPlugin } from './relay/index.js';
 import { cloudPlugin } from './cloud/index.js';
@@ -17,14 +18,26 @@ import { CastBridge } from './cast/castBridge.js';
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const app = Fastify({
+  const options: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: settings.logRequests
       ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
       : false,
-    bodyLimit: settings.uploadMaxBytes,
-  });
+    // Uploads stream to disk under their own bound; every other body is small JSON.
+    bodyLimit: JSON_BODY_LIMIT,
+    // Only a named proxy's forwarded address and protocol count; anyone else could claim any.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+  };
+  if (settings.tlsCertFile && settings.tlsKeyFile) {
+    options.https = { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) };
+  }
+  // The https server has another type; everything the routes use is the same on both.
+  const app = Fastify(options) as unknown as FastifyInstance;
+  registerBodyRules(app);
+  await registerRateLimits(app);
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
+    // Answered before the body was all read: the connection closes rather than take in the rest.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (error instanceof LumivoError) return reply.status(error.status).send(error.toBody());
     const status = typeof (error as { statusCode?: unknown }).statusCode === 'number'
       ? (error as { statusCode: number }).statusCode : 500;
@@ -38,9 +51,6 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   // Live-query messages are small; a large frame is refused before it is buffered.
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
-
-  // Routes opt in with their own `config.rateLimit`.
-  await app.register(rateLimit, { global: false });
 
   app.get('/api/ready', async () => ({ ready: true }));
   await app.register(configPlugin, { settings });

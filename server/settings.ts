@@ -18,8 +18,17 @@ export interface ServerSettings {
   /** Bounds of one relayed fetch. */
   relayTimeoutMs: number;
   relayMaxBytes: number;
+  /** Relayed requests one client address may have running at once. */
+  relayMaxConcurrentPerClient: number;
   /** Largest accepted upload. */
   uploadMaxBytes: number;
+  /** All uploaded files together; an upload that would pass it is refused. */
+  fileStoreMaxBytes: number;
+  /** Multiplies what every rate-limited route allows per client address (tests and benchmarks raise it). */
+  rateLimitScale: number;
+  /** Open live-query sockets per client address, and in all. */
+  liveMaxSocketsPerAddress: number;
+  liveMaxSockets: number;
   /** Fastify's own request log. */
   logRequests: boolean;
   /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
@@ -34,6 +43,16 @@ export interface ServerSettings {
   packageId: string;
   /** Port of the origin that framed web pages load from; null: the app's port + 1. */
   webViewPort: number | null;
+  /** Host names the server is reached by besides its own addresses (behind a proxy, say). */
+  publicHosts: string[];
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto are believed;
+   * none by default, so a client cannot claim another address or https.
+   */
+  trustedProxies: string[];
+  /** Serve https with this PEM certificate and key; both or neither. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
   /** Where Cast discovery asks: multicast on the network, or only the given (loopback) addresses. */
   castDiscovery: CastDiscoverySettings;
 }
@@ -51,7 +70,12 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     demoDir: path.join(root, 'config', 'demo'),
     relayTimeoutMs: 30_000,
     relayMaxBytes: 256 * 1024 * 1024,
+    relayMaxConcurrentPerClient: 16,
     uploadMaxBytes: 64 * 1024 * 1024,
+    fileStoreMaxBytes: 2 * 1024 * 1024 * 1024,
+    rateLimitScale: 1,
+    liveMaxSocketsPerAddress: 16,
+    liveMaxSockets: 1000,
     logRequests: false,
     relayExtraBlocked: [],
     publicUrl: null,
@@ -59,6 +83,8 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     shortLinkDomain: null,
     packageId: 'com.lumivo.tv',
     webViewPort: null,
+    publicHosts: [],
+    trustedProxies: [],
     // A server built in code asks no network unless told to; the command-line server multicasts.
     castDiscovery: { multicast: false, bindAddress: '127.0.0.1', targets: [] },
     ...overrides,
@@ -67,6 +93,10 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -80,6 +110,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (env.LUMIVO_SHARE_BASE_URL) overrides.shareBaseUrl = env.LUMIVO_SHARE_BASE_URL;
   if (env.LUMIVO_SHORT_LINK_DOMAIN) overrides.shortLinkDomain = env.LUMIVO_SHORT_LINK_DOMAIN;
   if (env.LUMIVO_PACKAGE_ID) overrides.packageId = env.LUMIVO_PACKAGE_ID;
+  overrides.publicHosts = list(env.LUMIVO_PUBLIC_HOSTS);
+  overrides.trustedProxies = list(env.LUMIVO_TRUSTED_PROXIES);
+  if (env.LUMIVO_TLS_CERT_FILE) overrides.tlsCertFile = path.resolve(env.LUMIVO_TLS_CERT_FILE);
+  if (env.LUMIVO_TLS_KEY_FILE) overrides.tlsKeyFile = path.resolve(env.LUMIVO_TLS_KEY_FILE);
+  if ((overrides.tlsCertFile === undefined) !== (overrides.tlsKeyFile === undefined)) {
+    throw new Error('LUMIVO_TLS_CERT_FILE and LUMIVO_TLS_KEY_FILE go together');
+  }
+  if (env.LUMIVO_FILE_STORE_MAX_MB) {
+    const megabytes = Number(env.LUMIVO_FILE_STORE_MAX_MB);
+    if (!(megabytes > 0)) throw new Error(`LUMIVO_FILE_STORE_MAX_MB is not a size: ${env.LUMIVO_FILE_STORE_MAX_MB}`);
+    overrides.fileStoreMaxBytes = Math.floor(megabytes * 1024 * 1024);
+  }
   overrides.castDiscovery = env.LUMIVO_CAST_DISCOVERY === 'off'
     ? { multicast: false, bindAddress: '127.0.0.1', targets: [] }
     : { multicast: true };

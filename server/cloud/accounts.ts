@@ -9,7 +9,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.
 
 export const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
-/** Failed sign-ins of one e-mail before each further one locks it for a doubling while. */
+/** Failed sign-ins of one e-mail from one client before each further one locks it there for a doubling while. */
 const FREE_FAILURES = 5;
 const FIRST_LOCK_MS = 30_000;
 const LONGEST_LOCK_MS = 15 * 60_000;
@@ -82,14 +82,14 @@ export class Accounts {
       ),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
       deleteExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-      failures: db.prepare<[string], { failures: number; locked_until: number }>(
-        'SELECT failures, locked_until FROM sign_in_failures WHERE email = ?',
+      failures: db.prepare<[string, string], { failures: number; locked_until: number }>(
+        'SELECT failures, locked_until FROM sign_in_failures WHERE email = ? AND client = ?',
       ),
-      recordFailure: db.prepare<[string, number, number]>(
-        `INSERT INTO sign_in_failures (email, failures, locked_until) VALUES (?, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      recordFailure: db.prepare<[string, string, number, number]>(
+        `INSERT INTO sign_in_failures (email, client, failures, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (email, client) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
       ),
-      clearFailures: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE email = ?'),
+      clearFailures: db.prepare<[string, string]>('DELETE FROM sign_in_failures WHERE email = ? AND client = ?'),
     };
   }
 
@@ -109,17 +109,21 @@ export class Accounts {
     return this.startSession(this.statements.byUid.get(uid) as AccountRow);
   }
 
-  async signIn(email: string, password: string): Promise<SignedIn> {
+  /**
+   * `client` names where the attempt comes from (its address): failures lock the e-mail for that
+   * client only, so someone else's guesses never keep the owner out on their own device.
+   */
+  async signIn(email: string, password: string, client: string): Promise<SignedIn> {
     const address = normaliseEmail(email);
-    const record = this.statements.failures.get(address);
+    const record = this.statements.failures.get(address, client);
     if (record && record.locked_until > this.now()) throw new LumivoError('TOO_MANY_ATTEMPTS');
     // Counted as failed until the password is known to be right, so attempts sent side by side meet the lock too.
     const failures = (record?.failures ?? 0) + 1;
-    this.statements.recordFailure.run(address, failures, this.now() + lockMs(failures));
+    this.statements.recordFailure.run(address, client, failures, this.now() + lockMs(failures));
     const account = this.statements.byEmail.get(address);
     const valid = account ? await verifyPassword(password, account.password_hash) : (await verifyAgainstNothing(password), false);
     if (!account || !valid) throw new LumivoError('INVALID_CREDENTIALS');
-    this.statements.clearFailures.run(address);
+    this.statements.clearFailures.run(address, client);
     const now = this.now();
     this.statements.touch.run(now, account.uid);
     return this.startSession({ ...account, last_sign_in_at: now });

@@ -18,8 +18,8 @@ function database(): Database.Database {
   return new Database(path.join(server.dataDir, DATABASE_FILE));
 }
 
-async function post(url: string, body: unknown, cookie?: string) {
-  return server.app.inject({ method: 'POST', url, payload: body as object, headers: cookie ? { cookie } : {} });
+async function post(url: string, body: unknown, cookie?: string, remoteAddress?: string) {
+  return server.app.inject({ method: 'POST', url, payload: body as object, headers: cookie ? { cookie } : {}, remoteAddress });
 }
 
 describe('accounts', () => {
@@ -87,7 +87,29 @@ describe('accounts', () => {
     expect([response.statusCode, response.json().error.code]).toEqual([status, code]);
   });
 
-  it('repeated failures lock the e-mail, even for the right password, until the lock runs out', async () => {
+  it('someone else\'s failures from another client never lock the owner out', async () => {
+    await post('/api/cloud/auth/sign-up', { email: 'victim@example.test', password: 'right-password' });
+    for (let i = 0; i < 8; i++) await post('/api/cloud/auth/sign-in', { email: 'victim@example.test', password: `guess-${i}` }, undefined, '203.0.113.9');
+    const attacker = await post('/api/cloud/auth/sign-in', { email: 'victim@example.test', password: 'right-password' }, undefined, '203.0.113.9');
+    expect(attacker.statusCode).toBe(429);
+    // Another address of the attacker's IPv6 network counts as the same client.
+    for (let i = 0; i < 5; i++) await post('/api/cloud/auth/sign-in', { email: 'victim@example.test', password: `v6-${i}` }, undefined, '2001:db8:1:2::7');
+    const sameNetwork = await post('/api/cloud/auth/sign-in', { email: 'victim@example.test', password: 'right-password' }, undefined, '2001:db8:1:2:ffff::1');
+    expect(sameNetwork.statusCode).toBe(429);
+    const owner = await post('/api/cloud/auth/sign-in', { email: 'victim@example.test', password: 'right-password' }, undefined, '198.51.100.7');
+    expect(owner.statusCode).toBe(200);
+  });
+
+  it('sign-up from one address is limited; another address may still sign up', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) statuses.push((await post('/api/cloud/auth/sign-up', { email: 'not-an-address' }, undefined, '192.0.2.50')).statusCode);
+    expect(statuses.slice(0, 20).every((status) => status === 400)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    expect((await post('/api/cloud/auth/sign-up', { email: 'elsewhere@example.test', password: 'elsewhere-pw' }, undefined, '192.0.2.51')).statusCode)
+      .toBe(200);
+  });
+
+  it('repeated failures from one client lock the e-mail there, even for the right password, until the lock runs out', async () => {
     await post('/api/cloud/auth/sign-up', { email: 'locked@example.test', password: 'right-password' });
     for (let i = 0; i < 5; i++) {
       expect((await post('/api/cloud/auth/sign-in', { email: 'locked@example.test', password: `wrong-${i}` })).json().error.code)

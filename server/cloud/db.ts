@@ -61,6 +61,17 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (folder, name)
   );
   `,
+  // Failed sign-ins count per e-mail and client, so nobody's failures lock another client out.
+  `
+  DROP TABLE sign_in_failures;
+  CREATE TABLE sign_in_failures (
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    PRIMARY KEY (email, client)
+  );
+  `,
   `
   CREATE TABLE short_links (
     code TEXT PRIMARY KEY,

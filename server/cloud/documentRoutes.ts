@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MAX_DOCUMENT_BYTES } from '../../common/cloud.js';
 import type { DocumentService } from '../../common/cloudDocuments.js';
 import type { Viewer } from '../../common/cloudRules.js';
 import { isPlainObject } from '../../common/cloudValues.js';
+import { JSON_BODY_LIMIT } from '../bodyRules.js';
 import { LumivoError } from '../errors.js';
+import { rateLimit } from '../rateLimits.js';
+import { upstreamFailure } from '../relay/check.js';
+import type { ServerSettings } from '../settings.js';
 import type { Accounts } from './accounts.js';
 import { requestToken } from './session.js';
 
-// Room for the envelope around the largest document; the document itself is measured by the service.
-const BODY_LIMIT = MAX_DOCUMENT_BYTES + 64 * 1024;
 
 type DocumentParams = { collection: string; id: string };
 
@@ -18,9 +19,9 @@ function body(request: FastifyRequest): Record<string, unknown> {
 }
 
 /** The document store over HTTP; the service decides every access. */
-export function registerDocumentRoutes(app: FastifyInstance, documents: DocumentService, accounts: Accounts): void {
+export function registerDocumentRoutes(app: FastifyInstance, documents: DocumentService, accounts: Accounts, settings: ServerSettings): void {
   const viewer = (request: FastifyRequest): Viewer => accounts.viewer(requestToken(request));
-  const options = { bodyLimit: BODY_LIMIT };
+  const options = { bodyLimit: JSON_BODY_LIMIT };
 
   app.post('/query', options, async (request) => {
     const { collection, query } = body(request);
@@ -31,7 +32,7 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
     doc: documents.get(viewer(request), request.params.collection, request.params.id),
   }));
 
-  app.post<{ Params: { collection: string } }>('/documents/:collection', options, async (request) => ({
+  app.post<{ Params: { collection: string } }>('/documents/:collection', { ...options, config: rateLimit(settings, 'addDocument') }, async (request) => ({
     id: documents.add(viewer(request), request.params.collection, body(request).data),
   }));
 
@@ -51,9 +52,14 @@ export function registerDocumentRoutes(app: FastifyInstance, documents: Document
     return { ok: true };
   });
 
-  app.post('/top-channels/count-view', options, async (request) => documents.countView(viewer(request), body(request).channel));
+  app.post('/top-channels/count-view', { ...options, config: rateLimit(settings, 'countView') }, async (request) => documents.countView(viewer(request), body(request).channel));
 
-  app.post('/top-channels/report-broken', options, async (request) => ({
-    updated: documents.reportBrokenStream(viewer(request), body(request).url),
-  }));
+  // Anyone may report, so a report alone hides nothing: the channel is marked only when the
+  // server's own check of the stream fails too.
+  app.post('/top-channels/report-broken', { ...options, config: rateLimit(settings, 'reportBroken') }, async (request) => {
+    const { url } = body(request);
+    if (typeof url !== 'string') throw new LumivoError('INVALID_FIELD', '"url" must be a text.');
+    if (!(await upstreamFailure(url, settings))) return { updated: false };
+    return { updated: documents.reportBrokenStream(viewer(request), url) };
+  });
 }

@@ -1,10 +1,12 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { asFolder, contentTypeFor, parseMetadata, uploadName } from '../../common/cloudFiles.js';
 import type { Viewer } from '../../common/cloudRules.js';
 import { LumivoError } from '../errors.js';
+import { rateLimit } from '../rateLimits.js';
 import type { ServerSettings } from '../settings.js';
 import type { Accounts } from './accounts.js';
-import type { FileStore } from './fileStore.js';
+import type { FileStore, ReceivedFile } from './fileStore.js';
 import { requestToken } from './session.js';
 
 export const METADATA_HEADER = 'x-lumivo-metadata';
@@ -19,29 +21,47 @@ function metadataHeader(value: string | string[] | undefined): unknown {
   }
 }
 
-/** Upload and download of files; uploads are raw bodies of application/octet-stream. */
-export function registerFileRoutes(app: FastifyInstance, files: FileStore, accounts: Accounts, settings: ServerSettings): void {
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: settings.uploadMaxBytes },
-    (_request, payload, done) => done(null, payload));
+/**
+ * A check of an upload on disk before it is kept (a picture's dimensions, say): it throws to refuse
+ * the upload, which then leaves nothing behind.
+ */
+export type UploadCheck = (file: ReceivedFile) => void | Promise<void>;
+
+/**
+ * Upload and download of files; uploads are raw bodies of application/octet-stream, streamed to
+ * disk under the store's own bounds rather than read into memory.
+ */
+export function registerFileRoutes(
+  app: FastifyInstance, files: FileStore, accounts: Accounts, settings: ServerSettings, checks: readonly UploadCheck[] = [],
+): void {
+  app.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
 
   type UploadRequest = { Params: { folder: string }; Querystring: { name?: string } };
   const uploads = new WeakMap<object, { viewer: Viewer; name: string }>();
 
   app.post<UploadRequest>('/files/:folder', {
+    config: rateLimit(settings, 'upload'),
     // Decided before the body is read, so a refused upload costs no transfer.
     onRequest: async (request) => {
       const folder = asFolder(request.params.folder);
       const viewer = accounts.viewer(requestToken(request));
       uploads.set(request, { viewer, name: uploadName(viewer, folder, typeof request.query.name === 'string' ? request.query.name : '') });
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared)) files.checkDeclaredSize(declared);
     },
   }, async (request) => {
     const folder = asFolder(request.params.folder);
     const { viewer, name } = uploads.get(request) as { viewer: Viewer; name: string };
-    if (!Buffer.isBuffer(request.body)) throw new LumivoError('BAD_REQUEST', 'Upload the file as application/octet-stream.');
-    const bytes = request.body;
-    const contentType = contentTypeFor(folder, bytes);
+    if (typeof (request.body as Readable | undefined)?.pipe !== 'function') {
+      throw new LumivoError('BAD_REQUEST', 'Upload the file as application/octet-stream.');
+    }
     const metadata = parseMetadata(metadataHeader(request.headers[METADATA_HEADER]));
-    return files.put(folder, name, bytes, contentType, metadata, viewer.uid);
+    const contentTypeOf = async (file: ReceivedFile) => {
+      const contentType = contentTypeFor(folder, file.head);
+      for (const check of checks) await check(file);
+      return contentType;
+    };
+    return files.put(folder, name, request.body as Readable, contentTypeOf, metadata, viewer.uid);
   });
 
   app.get<{ Params: { folder: string; name: string } }>('/file-url/:folder/:name', async (request) => {

@@ -1,9 +1,33 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FileFolder, FileMetadata, UploadedFile } from '../../common/cloud.js';
 import { isStoredName } from '../../common/cloudFiles.js';
+import { LumivoError } from '../errors.js';
 import type { CloudDatabase } from './db.js';
+
+/** The first bytes of an upload, which is all a type check reads. */
+export const HEAD_BYTES = 4096;
+
+/** An upload on disk beside its final place, for checks before it replaces anything. */
+export interface ReceivedFile {
+  folder: FileFolder;
+  name: string;
+  /** Where the bytes are until the upload is kept. */
+  temporaryPath: string;
+  size: number;
+  /** Its first `HEAD_BYTES` (fewer for a smaller file). */
+  head: Buffer;
+}
+
+export interface FileStoreBounds {
+  /** Largest single file. */
+  maxFileBytes: number;
+  /** All stored files together. */
+  maxTotalBytes: number;
+}
 
 interface FileRow {
   folder: FileFolder;
@@ -30,12 +54,14 @@ export class FileStore {
   private readonly statements;
 
   constructor(
-    db: CloudDatabase,
+    private readonly db: CloudDatabase,
     private readonly root: string,
     /** Where the plugin serves the files, e.g. "/api/cloud/files". */
     private readonly urlBase: string,
+    private readonly bounds: FileStoreBounds,
   ) {
     this.statements = {
+      total: db.prepare<[], { total: number | null }>('SELECT SUM(size) AS total FROM files'),
       get: db.prepare<[string, string], FileRow>('SELECT * FROM files WHERE folder = ? AND name = ?'),
       put: db.prepare<[string, string, string, number, string | null, string, string | null, number]>(
         `INSERT INTO files (folder, name, content_type, size, content_language, custom_metadata, owner_uid, updated_at)
@@ -47,19 +73,75 @@ export class FileStore {
     };
   }
 
-  /** Replaces any file of that name: written beside it first, then renamed over it in one step. */
-  async put(folder: FileFolder, name: string, bytes: Buffer, contentType: string, metadata: FileMetadata, owner: string | null): Promise<UploadedFile> {
+  /** Refuses at once what cannot fit, when the uploader says how large it is. */
+  checkDeclaredSize(declared: number): void {
+    if (declared > this.bounds.maxFileBytes) throw this.tooLarge();
+    if (this.storedBytes() + declared > this.bounds.maxTotalBytes) throw new LumivoError('STORAGE_FULL');
+  }
+
+  /**
+   * Streams an upload to disk beside its final place, counting the bound as it goes, then runs the
+   * checks on it and only then renames it over any file of that name, in one step. Nothing is kept
+   * of a refused upload.
+   */
+  async put(
+    folder: FileFolder, name: string, source: Readable, contentTypeOf: (file: ReceivedFile) => string | Promise<string>,
+    metadata: FileMetadata, owner: string | null,
+  ): Promise<UploadedFile> {
     if (!isStoredName(name)) throw new Error(`cloud: refusing the file name ${JSON.stringify(name)}`);
     const dir = path.join(this.root, folder);
     await fs.promises.mkdir(dir, { recursive: true });
     const target = path.join(dir, name);
-    const temporary = `${target}.${crypto.randomBytes(6).toString('hex')}.upload`;
-    await fs.promises.writeFile(temporary, bytes);
-    await fs.promises.rename(temporary, target);
-    const updatedAt = Date.now();
-    this.statements.put.run(folder, name, contentType, bytes.length, metadata.contentLanguage ?? null,
-      JSON.stringify(metadata.customMetadata ?? {}), owner, updatedAt);
-    return { path: `${folder}/${name}`, url: this.downloadUrl(folder, name, updatedAt) };
+    const temporaryPath = `${target}.${crypto.randomBytes(6).toString('hex')}.upload`;
+    try {
+      const { size, head } = await this.receive(source, temporaryPath);
+      const contentType = await contentTypeOf({ folder, name, temporaryPath, size, head });
+      const updatedAt = Date.now();
+      // The total is judged again with the real size, in the same step that counts the file in.
+      this.db.transaction(() => {
+        const replaced = this.statements.get.get(folder, name)?.size ?? 0;
+        if (this.storedBytes() - replaced + size > this.bounds.maxTotalBytes) throw new LumivoError('STORAGE_FULL');
+        this.statements.put.run(folder, name, contentType, size, metadata.contentLanguage ?? null,
+          JSON.stringify(metadata.customMetadata ?? {}), owner, updatedAt);
+      })();
+      await fs.promises.rename(temporaryPath, target);
+      return { path: `${folder}/${name}`, url: this.downloadUrl(folder, name, updatedAt) };
+    } finally {
+      await fs.promises.rm(temporaryPath, { force: true });
+    }
+  }
+
+  private async receive(source: Readable, temporaryPath: string): Promise<{ size: number; head: Buffer }> {
+    const max = this.bounds.maxFileBytes;
+    let size = 0;
+    const head: Buffer[] = [];
+    let headSize = 0;
+    const counter = new Transform({
+      transform: (chunk: Buffer, _encoding, callback) => {
+        size += chunk.length;
+        if (size > max) return callback(this.tooLarge());
+        if (headSize < HEAD_BYTES) {
+          head.push(chunk.subarray(0, HEAD_BYTES - headSize));
+          headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
+        }
+        callback(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, counter, fs.createWriteStream(temporaryPath));
+    } catch (error) {
+      if (error instanceof LumivoError) throw error;
+      throw new LumivoError('BAD_REQUEST', 'The upload ended before it was complete.');
+    }
+    return { size, head: Buffer.concat(head, headSize) };
+  }
+
+  private storedBytes(): number {
+    return this.statements.total.get()?.total ?? 0;
+  }
+
+  private tooLarge(): LumivoError {
+    return new LumivoError('PAYLOAD_TOO_LARGE', `A file may have at most ${this.bounds.maxFileBytes} bytes.`);
   }
 
   get(folder: FileFolder, name: string): StoredFile | null {

@@ -26,12 +26,16 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
   const db = openCloudDatabase(settings.dataDir);
   // Push messages speak on the live socket too.
   const push = new PushService(db);
-  const live = new LiveQueries((token) => accounts.viewer(token), [...(liveChannels ?? []), push]);
-  const documents = new DocumentService(createSqliteDocuments(db), (collection) => live.changed(collection));
+  const live = new LiveQueries((token) => accounts.viewer(token), {
+    maxSocketsPerAddress: settings.liveMaxSocketsPerAddress, maxSockets: settings.liveMaxSockets,
+  }, [...(liveChannels ?? []), push]);
+  const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => live.changed(collection, changes));
   const accounts = new Accounts(db, documents);
   live.attach(documents);
   push.startOutbox();
-  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`);
+  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`, {
+    maxFileBytes: settings.uploadMaxBytes, maxTotalBytes: settings.fileStoreMaxBytes,
+  });
 
   app.addHook('onClose', async () => {
     live.close();
@@ -46,8 +50,8 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
 
   app.addHook('onRequest', async (request) => checkRequestOrigin(request));
 
-  registerAuthRoutes(app, accounts);
-  registerDocumentRoutes(app, documents, accounts);
+  registerAuthRoutes(app, accounts, settings);
+  registerDocumentRoutes(app, documents, accounts, settings);
   registerFileRoutes(app, files, accounts, settings);
   registerPushRoutes(app, push, accounts);
   live.register(app);

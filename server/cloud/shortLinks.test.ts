@@ -3,7 +3,6 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './cloudTestKit.js';
 import { DATABASE_FILE } from './db.js';
-import { SHORT_LINKS_PER_MINUTE } from './shortLinks.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -66,10 +65,11 @@ describe('short links', () => {
   });
 
   it('bounds how many links one client makes per minute, without touching another client', async () => {
+    const perMinute = 30;
     const answers = [];
-    for (let i = 0; i <= SHORT_LINKS_PER_MINUTE; i++) answers.push((await create(`${server.base}/share?url=${i}`, {}, '10.0.0.3')).statusCode);
-    expect(answers.slice(0, SHORT_LINKS_PER_MINUTE).every((status) => status === 200)).toBe(true);
-    expect(answers[SHORT_LINKS_PER_MINUTE]).toBe(429);
+    for (let i = 0; i <= perMinute; i++) answers.push((await create(`${server.base}/share?url=${i}`, {}, '10.0.0.3')).statusCode);
+    expect(answers.slice(0, perMinute).every((status) => status === 200)).toBe(true);
+    expect(answers[perMinute]).toBe(429);
     expect((await create(`${server.base}/share?url=other`, {}, '10.0.0.4')).statusCode).toBe(200);
   });
 });

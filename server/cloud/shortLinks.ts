@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { MAX_DEEP_LINK_LENGTH, type ResolvedShortLink, type ShortLinkAnswer } from '../../common/shortLinks.js';
 import { isPlainObject } from '../../common/cloudValues.js';
 import { LumivoError } from '../errors.js';
+import { rateLimit } from '../rateLimits.js';
 import type { ServerSettings } from '../settings.js';
 import { openCloudDatabase, type CloudDatabase } from './db.js';
 
@@ -11,8 +12,6 @@ const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 const SHORT_CODE_LENGTH = 8;
 const LONG_CODE_LENGTH = 17;
 const CODE_PATTERN = /^[A-Za-z0-9]{1,32}$/;
-/** Short links one client may make per minute; each needs no account. */
-export const SHORT_LINKS_PER_MINUTE = 30;
 
 function newCode(length: number): string {
   const bytes = crypto.randomBytes(length);
@@ -124,7 +123,8 @@ export const shortLinksPlugin: FastifyPluginAsync<{ settings: ServerSettings }> 
 
   app.post('/api/cloud/links', {
     bodyLimit: MAX_DEEP_LINK_LENGTH * 2,
-    config: { rateLimit: { max: SHORT_LINKS_PER_MINUTE, timeWindow: '1 minute' } },
+    // Making one needs no account, so each client makes only so many.
+    config: rateLimit(settings, 'shortLink'),
   }, async (request): Promise<ShortLinkAnswer> => {
     if (!isPlainObject(request.body)) throw new LumivoError('BAD_REQUEST', 'The body must be a JSON object.');
     const body = request.body;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentService } from '../../common/cloudDocuments.js';
 import type { WhereValue } from '../../common/cloud.js';
-import { SCHEMA_VERSION, openCloudDatabase, type CloudDatabase } from './db.js';
+import { openCloudDatabase, SCHEMA_VERSION, type CloudDatabase } from './db.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
 const ADMIN = { uid: 'admin', admin: true };

@@ -101,6 +101,35 @@ describe('the demo playlist', () => {
   });
 });
 
+describe('the host names the configuration and the demo playlist are served for', () => {
+  let proxied: FastifyInstance;
+  beforeAll(async () => {
+    proxied = await buildServer(defaultSettings({
+      dataDir, staticDir: path.join(dataDir, 'no-app'), host: '192.0.2.10', publicHosts: ['TV.example.com'],
+    }));
+  });
+  afterAll(async () => proxied.close());
+
+  it.each([
+    ['localhost:5173', 200],
+    ['[::1]:8080', 200],
+    ['127.0.0.1', 200],
+    ['192.0.2.10:8080', 200],
+    ['tv.example.com', 200],
+    ['tv.example.com:443', 200],
+    ['attacker.example', 400],
+    ['192.0.2.11:8080', 400],
+    ['tv.example.com.attacker.example', 400],
+  ])('host %s: %i', async (host, status) => {
+    for (const url of ['/config/0.0.1/master/lv-config.json', '/demo/demo.m3u8']) {
+      const response = await proxied.inject({ method: 'GET', url, headers: { host } });
+      expect(response.statusCode, url).toBe(status);
+      if (status === 200) expect(response.body).toContain(`http://${host}/demo/`);
+      else expect(response.body).not.toContain(host);
+    }
+  });
+});
+
 describe('the default remote configuration', () => {
   it('seeds the demo provider at the address it is served from, with text values only', async () => {
     const response = await get('/config/0.0.1/master/lv-config.json');

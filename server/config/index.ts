@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LumivoError } from '../errors.js';
 import type { ServerSettings } from '../settings.js';
+import { hostName, servedHostNames } from './servedHosts.js';
 
 /** The path the app's remote configuration address ends in. */
 export const CONFIG_PATH = '/config/0.0.1/master/lv-config.json';
@@ -18,9 +19,13 @@ export const ORIGIN_PLACEHOLDER = '{{origin}}';
 // with an optional port. Anything else never reaches the playlist text.
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
-/** The origin a request was made to, from its protocol and host header; none when the header is odd. */
-export function requestOrigin(protocol: string, host: string | undefined): string | null {
+/**
+ * The origin a request was made to, from its protocol and host header; none when the header is
+ * odd, or (given the names the server answers for) names a host that is not this server.
+ */
+export function requestOrigin(protocol: string, host: string | undefined, served?: ReadonlySet<string>): string | null {
   if (!host || !HOST_HEADER.test(host)) return null;
+  if (served && !served.has(hostName(host))) return null;
   return `${protocol}://${host}`;
 }
 
@@ -34,16 +39,19 @@ export const configPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = as
       throw new LumivoError('NOT_FOUND', 'No remote configuration file.');
     }
     // The default configuration seeds the demo provider at this server's own address.
-    const origin = requestOrigin(request.protocol, request.headers.host);
-    if (origin) text = text.replaceAll(ORIGIN_PLACEHOLDER, origin);
+    const origin = requestOrigin(request.protocol, request.host, servedHostNames(settings));
+    if (text.includes(ORIGIN_PLACEHOLDER)) {
+      if (!origin) throw new LumivoError('BAD_REQUEST', 'The host header does not name this server.');
+      text = text.replaceAll(ORIGIN_PLACEHOLDER, origin);
+    }
     // Served as text on purpose: the app decodes it itself.
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
   });
 
   // The demo playlist names its streams by absolute URL, and the server's port varies.
   app.get(`/demo/${DEMO_PLAYLIST}`, async (request, reply) => {
-    const origin = requestOrigin(request.protocol, request.headers.host);
-    if (!origin) throw new LumivoError('BAD_REQUEST', 'The host header is not valid.');
+    const origin = requestOrigin(request.protocol, request.host, servedHostNames(settings));
+    if (!origin) throw new LumivoError('BAD_REQUEST', 'The host header does not name this server.');
     let text: string;
     try {
       text = await fs.promises.readFile(path.join(settings.demoDir, DEMO_PLAYLIST), 'utf8');

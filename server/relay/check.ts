@@ -1,11 +1,32 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { LumivoError } from '../errors.js';
+import type { ServerSettings } from '../settings.js';
+import { createAddressPolicy } from './addressPolicy.js';
 import { openForCaller, type StreamRouteOptions } from './streamProxy.js';
 
 /** The answer of a stream check whose host answered with a 2xx status. */
 export interface StreamCheckAnswer {
   status: number;
   contentType: string;
+}
+
+/**
+ * The server's own check of a stream, as the app's check would see it: whether its host answers
+ * with an error (a non-2xx status, or no answer at all), none when it answers with a 2xx status or
+ * when the relay would not fetch the address in the first place (its answer then says nothing of
+ * the stream).
+ */
+export async function upstreamFailure(url: string, settings: ServerSettings): Promise<LumivoError | null> {
+  const options = { settings, policy: createAddressPolicy(settings.relayAllowPrivate, settings.relayExtraBlocked) };
+  try {
+    const { response } = await openForCaller(url, options, () => {});
+    response.destroy();
+    const status = response.statusCode ?? 0;
+    return status >= 200 && status < 300 ? null : new LumivoError('RELAY_UPSTREAM_STATUS', `Status ${status}.`, status);
+  } catch (error) {
+    if (error instanceof LumivoError && ['RELAY_UNREACHABLE', 'RELAY_TIMEOUT', 'RELAY_TOO_MANY_REDIRECTS'].includes(error.code)) return error;
+    return null;
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-const PLAYLIST_TYPES = new Set([
+export const PLAYLIST_TYPES = new Set([
   'application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl', 'audio/x-mpegurl', 'video/x-mpegurl',
 ]);
 

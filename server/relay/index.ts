@@ -3,9 +3,11 @@ import { LumivoError } from '../errors.js';
 import type { ServerSettings } from '../settings.js';
 import { createAddressPolicy } from './addressPolicy.js';
 import { openUpstream, parseTarget, requestOnce } from './upstream.js';
-import { readBounded } from './readBounded.js';
 import { streamCheckPlugin } from './check.js';
 import { streamProxyPlugin } from './streamProxy.js';
+import { relayedType, setSafetyHeaders } from './responseSafety.js';
+import { streamBounded } from './streamBounded.js';
+import { perClientBound } from './perClientBound.js';
 
 export interface RelayOptions {
   settings: ServerSettings;
@@ -14,6 +16,15 @@ export interface RelayOptions {
 /** GET on the app's behalf, for servers that send no CORS headers. */
 export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (app, { settings }) => {
   const policy = createAddressPolicy(settings.relayAllowPrivate, settings.relayExtraBlocked);
+  const running = perClientBound(settings.relayMaxConcurrentPerClient);
+
+  // Set first, so error answers carry them too.
+  app.addHook('onRequest', async (request, reply) => {
+    setSafetyHeaders(reply);
+    if (!running.enter(request.ip)) throw new LumivoError('RELAY_BUSY');
+    reply.raw.once('close', () => running.leave(request.ip));
+  });
+
   await app.register(streamCheckPlugin, { settings, policy });
   await app.register(streamProxyPlugin, { settings, policy });
 
@@ -21,11 +32,21 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (app, { setti
   app.get<{ Querystring: { url?: string; redirects?: string } }>('/fetch', async (request, reply) => {
     const target = parseTarget(request.query.url);
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), settings.relayTimeoutMs);
-    // The caller went away before the answer was written: stop reading upstream.
-    reply.raw.on('close', () => {
+    let timedOut = false;
+    // The whole transfer has one deadline; once the answer has started, passing it cuts the answer off.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, settings.relayTimeoutMs);
+    reply.raw.once('close', () => {
+      clearTimeout(timer);
+      // The caller went away before the answer was written: stop reading upstream.
       if (!reply.raw.writableFinished) abort.abort();
     });
+    const failure = (error: Error): Error => {
+      if (error instanceof LumivoError) return error;
+      return timedOut ? new LumivoError('RELAY_TIMEOUT') : new LumivoError('RELAY_UNREACHABLE', error.message);
+    };
     try {
       const options = { policy, timeoutMs: settings.relayTimeoutMs, signal: abort.signal };
       const response = request.query.redirects === 'none'
@@ -33,21 +54,18 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (app, { setti
         : (await openUpstream(target, 'GET', options)).response;
       const status = response.statusCode ?? 0;
       if (status < 200 || status >= 300) {
-        response.resume();
+        response.destroy();
         throw new LumivoError('RELAY_UPSTREAM_STATUS', `Status ${status}.`, status);
       }
-      const body = await readBounded(response, settings.relayMaxBytes);
-      return reply
+      const body = await streamBounded(response, settings.relayMaxBytes, failure);
+      reply
         .status(status)
         .header('x-upstream-status', String(status))
         .header('cache-control', 'no-store')
-        .type(response.headers['content-type'] ?? 'application/octet-stream')
-        .send(body);
+        .type(relayedType(response.headers['content-type'], 'text/plain'));
+      return reply.send('whole' in body ? body.whole : body.stream);
     } catch (error) {
-      if (abort.signal.aborted && !(error instanceof LumivoError)) throw new LumivoError('RELAY_TIMEOUT');
-      throw error;
-    } finally {
-      clearTimeout(timer);
+      throw failure(error as Error);
     }
   });
 };

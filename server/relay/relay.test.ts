@@ -121,7 +121,6 @@ describe('relay fetch', () => {
 
   it.each([
     ['a non-2xx upstream status', () => `${base}/missing`, 502, 'RELAY_UPSTREAM_STATUS'],
-    ['a chunked body over the bound', () => `${base}/big`, 413, 'RELAY_TOO_LARGE'],
     ['a declared length over the bound', () => `${base}/declared-big`, 413, 'RELAY_TOO_LARGE'],
     ['a redirect loop', () => `${base}/loop`, 502, 'RELAY_TOO_MANY_REDIRECTS'],
     ['a slow upstream', () => `${base}/slow`, 504, 'RELAY_TIMEOUT'],
@@ -134,6 +133,13 @@ describe('relay fetch', () => {
     const response = await fetchVia(open, target());
     expect(response.statusCode).toBe(status);
     expect(response.json().error.code).toBe(code);
+  });
+
+  it('refuses a chunked body that passes the bound before the answer starts', async () => {
+    const small = await relay({ relayAllowPrivate: true, relayMaxBytes: 16 * 1024 });
+    const response = await fetchVia(small, `${base}/big`);
+    expect(response.statusCode).toBe(413);
+    expect(response.json().error.code).toBe('RELAY_TOO_LARGE');
   });
 
   it('gives the upstream status with the error', async () => {
@@ -173,6 +179,10 @@ describe('address policy', () => {
     ['192.168.1.1', false], ['169.254.169.254', false], ['100.64.0.1', false], ['0.0.0.0', false],
     ['::1', false], ['fe80::1', false], ['fd00::1', false], ['::ffff:127.0.0.1', false], ['::ffff:8.8.8.8', true],
     ['8.8.8.8', true], ['2001:4860:4860::8888', true], ['not-an-ip', false],
+    // IPv6 forms that lead to an IPv4 address are judged by that address.
+    ['64:ff9b::a9fe:a9fe', false], ['64:ff9b::169.254.169.254', false], ['64:ff9b::10.0.0.1', false], ['64:ff9b::8.8.8.8', true],
+    ['::ffff:0:7f00:1', false], ['::ffff:a00:1', false], ['::127.0.0.1', false], ['::0a00:0001', false], ['::8.8.8.8', true],
+    ['2002:c0a8:0101::1', false], ['2002:7f00:1::', false], ['2002:0808:0808::1', true], ['fec0::1', false], ['feff::1', false],
   ])('%s allowed: %s', (address, allowed) => {
     expect(policy.allows(address)).toBe(allowed);
   });

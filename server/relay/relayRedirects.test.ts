@@ -28,6 +28,6 @@ describe('relay fetch without following redirects', () => {
     expect(once.json().error).toMatchObject({ code: 'RELAY_UPSTREAM_STATUS', upstreamStatus: 302 });
     const followed = await server.app.inject({ url: `/api/relay/fetch?url=${target}` });
     expect(followed.statusCode).toBe(200);
-    expect(followed.headers['content-type']).toBe('image/png');
+    expect([...followed.rawPayload]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 });

@@ -4,6 +4,7 @@ import type { ServerSettings } from '../settings.js';
 import type { AddressPolicy } from './addressPolicy.js';
 import { isHlsPlaylist, rewritePlaylist } from './hlsRewrite.js';
 import { readBounded } from './readBounded.js';
+import { relayedType } from './responseSafety.js';
 import { openUpstream, parseTarget, type UpstreamResponse } from './upstream.js';
 
 export interface StreamRouteOptions {
@@ -12,7 +13,7 @@ export interface StreamRouteOptions {
 }
 
 const RANGE = /^bytes=\d*-\d*(,\s*\d*-\d*)*$/;
-const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding'] as const;
+const PASSED_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'content-encoding'] as const;
 
 /**
  * Opens the upstream for a caller until its headers arrive, within the relay's time bound; a
@@ -65,14 +66,16 @@ export const streamProxyPlugin: FastifyPluginAsync<StreamRouteOptions> = async (
     reply.status(status).header('x-upstream-status', String(status)).header('cache-control', 'no-store');
     const contentType = response.headers['content-type'];
     if (isHlsPlaylist(contentType, url)) {
-      const text = (await readBounded(response, options.settings.relayMaxBytes)).toString('utf8');
+      // A playlist is read whole before it is rewritten, so it has a deadline of its own.
+      const body = await readBounded(response, options.settings.relayMaxBytes, options.settings.relayTimeoutMs);
+      const text = body.toString('utf8');
       return reply.type('application/vnd.apple.mpegurl').send(rewritePlaylist(text, url, proxied));
     }
     for (const name of PASSED_HEADERS) {
       const value = response.headers[name];
       if (value !== undefined) reply.header(name, value);
     }
-    if (contentType === undefined) reply.type('application/octet-stream');
+    reply.type(relayedType(contentType, 'application/octet-stream'));
     return reply.send(response);
   });
 };

@@ -9,6 +9,14 @@ import type { AddressPolicy } from './addressPolicy.js';
 export const MAX_REDIRECTS = 5;
 const USER_AGENT = 'Lumivo/0.1';
 
+// No connection is kept for a later request: a pooled socket would outlive the request it served,
+// with that caller's abort still attached to it.
+const AGENTS = { 'http:': new http.Agent({ keepAlive: false }), 'https:': new https.Agent({ keepAlive: false }) };
+
+function abortError(): Error {
+  return Object.assign(new Error('The relayed request was aborted.'), { name: 'AbortError', code: 'ABORT_ERR' });
+}
+
 export interface UpstreamOptions {
   policy: AddressPolicy;
   timeoutMs: number;
@@ -61,15 +69,31 @@ export function requestOnce(url: URL, method: string, options: UpstreamOptions):
     return Promise.reject(new LumivoError('RELAY_FORBIDDEN_TARGET'));
   }
   const transport = url.protocol === 'https:' ? https : http;
+  const signal = options.signal;
+  if (signal?.aborted) return Promise.reject(abortError());
   return new Promise((resolve, reject) => {
     const request = transport.request(url, {
       method,
       headers: { 'user-agent': USER_AGENT, accept: '*/*', ...options.headers },
       lookup: guardedLookup(options.policy),
-      signal: options.signal,
+      agent: AGENTS[url.protocol as 'http:' | 'https:'],
       timeout: options.timeoutMs,
     });
-    request.on('response', resolve);
+    // The abort reaches this request only while it or its body is open, never a finished one.
+    const onAbort = () => request.destroy(abortError());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const release = () => signal?.removeEventListener('abort', onAbort);
+    let answered = false;
+    request.on('close', () => {
+      if (!answered) release();
+    });
+    request.on('response', (response) => {
+      answered = true;
+      // Whoever reads the body adds its own handler; an error before that must not reach the process.
+      response.on('error', () => {});
+      response.on('close', release);
+      resolve(response);
+    });
     request.on('timeout', () => request.destroy(new LumivoError('RELAY_TIMEOUT')));
     request.on('error', (error: NodeJS.ErrnoException) => {
       if (error instanceof LumivoError) return reject(error);
@@ -89,7 +113,7 @@ export async function openUpstream(start: URL, method: 'GET' | 'HEAD', options: 
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (status >= 300 && status < 400 && location) {
-      response.resume();
+      response.destroy();
       url = parseTarget(new URL(location, url).href);
       continue;
     }

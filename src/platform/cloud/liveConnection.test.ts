@@ -75,6 +75,34 @@ describe('LiveConnection', () => {
     expect(second).toEqual([]);
   });
 
+  it('applies the server\'s changes and hands the listener the whole result with the steps', () => {
+    const seen: Array<{ ids: string[]; steps: string[] }> = [];
+    live.watch('topChannels', {}, {
+      next: (docs, changes) => seen.push({ ids: docs.map((d) => d.id), steps: changes.map((c) => `${c.type}:${c.doc.id}`) }),
+    });
+    sockets[0].open();
+    const doc = (id: string, views = 1) => ({ id, data: { views } });
+    sockets[0].deliver({ type: 'snapshot', id: 1, docs: [doc('a'), doc('b')] });
+    sockets[0].deliver({
+      type: 'changes', id: 1, changes: [
+        { type: 'modified', doc: doc('b', 2), oldIndex: 1, newIndex: 0 },
+        { type: 'added', doc: doc('c'), oldIndex: -1, newIndex: 2 },
+        { type: 'removed', doc: doc('a'), oldIndex: 1, newIndex: -1 },
+      ],
+    });
+    // After a reconnection a different whole result replaces the old one.
+    sockets[0].drop();
+    vi.advanceTimersByTime(250);
+    sockets[1].open();
+    sockets[1].deliver({ type: 'snapshot', id: 1, docs: [doc('b', 2), doc('c')] });
+    sockets[1].deliver({ type: 'snapshot', id: 1, docs: [doc('d')] });
+    expect(seen).toEqual([
+      { ids: ['a', 'b'], steps: ['added:a', 'added:b'] },
+      { ids: ['b', 'c'], steps: ['modified:b', 'added:c', 'removed:a'] },
+      { ids: ['d'], steps: ['removed:c', 'removed:b', 'added:d'] },
+    ]);
+  });
+
   it('waits longer after each failed reopening', () => {
     live.watch('providers', {}, { next: () => {} });
     for (const delay of [250, 500, 1000]) {

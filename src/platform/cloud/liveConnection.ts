@@ -1,5 +1,6 @@
-import type { DocumentQuery, LiveClientMessage, LiveServerMessage } from '../../../common/cloud';
+import type { CloudDocument, DocumentQuery, LiveClientMessage, LiveServerMessage } from '../../../common/cloud';
 import { CloudError } from '../../../common/cloudError';
+import { applyChanges, replaceAll } from '../../../common/liveResult';
 import { SOCKET_OPEN, type CloudTransport, type WebSocketLike } from './cloudHttp';
 import type { LiveQueryListener, Subscription } from './types';
 
@@ -10,8 +11,8 @@ interface Watch {
   collection: string;
   query: DocumentQuery;
   listener: LiveQueryListener;
-  /** The last result delivered, so a reconnection that brings the same result again stays quiet. */
-  delivered?: string;
+  /** The last result delivered, which the server's changes apply to. */
+  docs?: CloudDocument[];
 }
 
 /** Another service's side of the socket (casting): its messages, told apart by their type's prefix. */
@@ -155,10 +156,15 @@ export class LiveConnection {
     const watch = this.watches.get(message.id);
     if (!watch) return;
     if (message.type === 'snapshot') {
-      const delivered = JSON.stringify(message.docs);
-      if (delivered === watch.delivered) return;
-      watch.delivered = delivered;
-      watch.listener.next(message.docs);
+      const previous = watch.docs;
+      // A reconnection that brings the same result again stays quiet.
+      if (previous && JSON.stringify(previous) === JSON.stringify(message.docs)) return;
+      watch.docs = message.docs;
+      watch.listener.next(message.docs.slice(), replaceAll(previous ?? [], message.docs));
+    } else if (message.type === 'changes') {
+      if (!watch.docs || message.changes.length === 0) return;
+      watch.docs = applyChanges(watch.docs, message.changes);
+      watch.listener.next(watch.docs.slice(), message.changes);
     } else if (message.type === 'error') {
       this.watches.delete(message.id);
       watch.listener.error?.(new CloudError(message.error.code, message.error.message));

@@ -38,6 +38,21 @@ describe('the in-memory cloud', () => {
     expect(otherSeen).toEqual([[], [[1, true]], [[2, true]], []]);
   });
 
+  it('live queries hand over the steps from the last result, with their places', async () => {
+    const cloud = createMemoryCloud();
+    const steps: string[][] = [];
+    cloud.documents.watch('topChannels', { orderBy: { field: 'views', direction: 'desc' } }, {
+      next: (_docs, changes) => steps.push(changes.map((c) => `${c.type} ${c.doc.data.name as string} ${c.oldIndex}>${c.newIndex}`)),
+    });
+    await expect.poll(() => steps.length).toBe(1);
+    for (const name of ['A', 'B', 'C']) await cloud.documents.countView({ name, url: `http://${name}` });
+    await cloud.documents.countView({ name: 'C', url: 'http://C' });
+    await cloud.documents.reportBrokenStream('http://A');
+    await expect.poll(() => steps).toEqual([
+      [], ['added A -1>0'], ['added B -1>1'], ['added C -1>2'], ['modified C 2>0'], ['removed A 1>-1'],
+    ]);
+  });
+
   it('the auth stream starts with the current user, then one event per sign-in and sign-out', async () => {
     const cloud = createMemoryCloud();
     const events: Array<string | null> = [];

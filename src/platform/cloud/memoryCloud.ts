@@ -3,8 +3,10 @@ import { parseCredentials } from '../../../common/cloudAuth';
 import { DocumentService } from '../../../common/cloudDocuments';
 import { CloudError } from '../../../common/cloudError';
 import { asFolder, contentTypeFor, parseMetadata, uploadName } from '../../../common/cloudFiles';
-import { asCollection, ANONYMOUS, type Viewer } from '../../../common/cloudRules';
+import { parseQuery } from '../../../common/cloudQuery';
+import { asCollection, ANONYMOUS, canRead, type Viewer } from '../../../common/cloudRules';
 import { jsonCopy, newId } from '../../../common/cloudValues';
+import { followChanges, InsertionOrder, LiveResult, replaceAll, type Follower, type StoredChange } from '../../../common/liveResult';
 import { AuthState } from './authState';
 import { createMemoryDocuments } from './memoryDocuments';
 import type { CloudServices, DocumentStore, FileStorage, LiveQueryListener, Subscription } from './types';
@@ -44,7 +46,11 @@ interface Watch {
   collection: string;
   query: DocumentQuery;
   listener: LiveQueryListener;
-  delivered?: string;
+  /** Kept up to date from the writes, as the server keeps its results. */
+  result?: LiveResult;
+  /** The last change already contained in the result. */
+  seen: number;
+  delivered?: CloudDocument[];
 }
 
 interface MemoryClient {
@@ -65,7 +71,9 @@ async function blobBytes(blob: Blob): Promise<Uint8Array> {
 export function createMemoryCloud(options: { uploadMaxBytes?: number } = {}): MemoryCloud {
   const uploadMaxBytes = options.uploadMaxBytes ?? 64 * 1024 * 1024;
   const watches = new Set<Watch>();
-  const dirty = new Set<string>();
+  let pending: Array<{ seq: number; collection: string; change: StoredChange }> = [];
+  let seq = 0;
+  const orders = new Map<string, { order: InsertionOrder; seen: number }>();
   let flushQueued = false;
   const accounts = new Map<string, Account>();
   const files = new Map<string, StoredMemoryFile>();
@@ -74,32 +82,55 @@ export function createMemoryCloud(options: { uploadMaxBytes?: number } = {}): Me
   const now = () => Math.max(Date.now(), ++clock);
 
   const backend = createMemoryDocuments();
-  const changed = (collection: string) => {
-    dirty.add(collection);
+  const changed = (collection: string, changes: StoredChange[]) => {
+    for (const change of changes) pending.push({ seq: ++seq, collection, change });
     if (flushQueued) return;
     flushQueued = true;
-    queueMicrotask(() => {
-      flushQueued = false;
-      const collections = new Set(dirty);
-      dirty.clear();
-      for (const watch of watches) if (collections.has(watch.collection)) evaluate(watch);
-    });
+    queueMicrotask(flush);
   };
   const service = new DocumentService(backend, changed);
+
+  function orderOf(collection: CloudCollection): InsertionOrder {
+    let entry = orders.get(collection);
+    if (!entry) orders.set(collection, (entry = { order: new InsertionOrder(service.storedOrder(collection)), seen: seq }));
+    return entry.order;
+  }
+
+  function flush(): void {
+    flushQueued = false;
+    const list = pending;
+    pending = [];
+    for (const [collection, ordered] of orders) {
+      const changes = list.filter((entry) => entry.collection === collection);
+      const following = [...watches].filter((watch): watch is Watch & Follower => watch.collection === collection && watch.result !== undefined);
+      for (const [watch, steps] of followChanges(changes, ordered, following)) {
+        watch.delivered = jsonCopy(watch.result.docs);
+        watch.listener.next(watch.delivered.slice(), jsonCopy(steps));
+      }
+    }
+  }
 
   function viewerOf(client: MemoryClient): Viewer {
     const account = [...accounts.values()].find((candidate) => candidate.user.uid === client.session);
     return account ? { uid: account.user.uid, admin: account.admin } : ANONYMOUS;
   }
 
+  /** Evaluates the query afresh for the client's viewer and delivers the result when it differs. */
   function evaluate(watch: Watch): void {
     if (!watches.has(watch)) return;
     try {
-      const docs = jsonCopy(service.query(viewerOf(watch.client), watch.collection, watch.query));
-      const delivered = JSON.stringify(docs);
-      if (delivered === watch.delivered) return;
-      watch.delivered = delivered;
-      watch.listener.next(docs);
+      const viewer = viewerOf(watch.client);
+      const collection = asCollection(watch.collection);
+      const query = parseQuery(watch.query);
+      const order = orderOf(collection);
+      const docs = service.query(viewer, collection, query);
+      watch.result = new LiveResult(query, (doc) => canRead(viewer, collection, doc), order, docs);
+      watch.seen = seq;
+      const next = jsonCopy(docs);
+      const previous = watch.delivered;
+      if (previous && JSON.stringify(previous) === JSON.stringify(next)) return;
+      watch.delivered = next;
+      watch.listener.next(next.slice(), replaceAll(previous ?? [], jsonCopy(next)));
     } catch (error) {
       watches.delete(watch);
       watch.listener.error?.(error as Error);
@@ -129,7 +160,7 @@ export function createMemoryCloud(options: { uploadMaxBytes?: number } = {}): Me
       updateIfExists: (collection, id, data) => call(() => service.update(viewer(), collection, id, jsonCopy(data), true)),
       delete: (collection, id) => call(() => service.delete(viewer(), collection, id)),
       watch(collection, query, listener): Subscription {
-        const watch: Watch = { client, collection, query: jsonCopy(query), listener };
+        const watch: Watch = { client, collection, query: jsonCopy(query), listener, seen: 0 };
         watches.add(watch);
         queueMicrotask(() => evaluate(watch));
         return { cancel: () => void watches.delete(watch) };
@@ -223,8 +254,9 @@ export function createMemoryCloud(options: { uploadMaxBytes?: number } = {}): Me
       service.setRole(account.user.uid, 'admin');
     },
     seedDocument(collection, data, id = newId()) {
-      backend.insert(asCollection(collection), id, jsonCopy(data));
-      changed(collection);
+      const stored = jsonCopy(data);
+      backend.insert(asCollection(collection), id, stored);
+      changed(collection, [{ id, data: stored }]);
       return id;
     },
     storedDocuments: (collection) => jsonCopy(backend.list(asCollection(collection))),

@@ -1,9 +1,10 @@
 import type {
-  CloudDocument, CloudUser, CountViewResult, DocumentData, DocumentQuery, FileFolder, FileMetadata, UploadedFile,
+  CloudDocument, CloudUser, CountViewResult, DocumentChange, DocumentData, DocumentQuery, FileFolder, FileMetadata, UploadedFile,
 } from '../../../common/cloud';
 
 export type {
-  CloudDocument, CloudUser, CountViewResult, DocumentData, DocumentQuery, FileFolder, FileMetadata, JsonValue, UploadedFile,
+  CloudDocument, CloudUser, CountViewResult, DocumentChange, DocumentData, DocumentQuery, FileFolder, FileMetadata, JsonValue,
+  UploadedFile,
 } from '../../../common/cloud';
 export { CloudError, isCloudError } from '../../../common/cloudError';
 
@@ -13,8 +14,16 @@ export interface Subscription {
 }
 
 export interface LiveQueryListener {
-  /** The current result first, then the whole result again after every change to it. */
-  next(docs: CloudDocument[]): void;
+  /**
+   * The current result first, then the whole result again after every change to it (a new array
+   * each time). `changes` are the steps from the previous result to this one, applied in order:
+   * "added" (oldIndex -1), "modified" (a document changed, and moved when oldIndex ≠ newIndex) and
+   * "removed" (newIndex -1), each index a place in the list as the steps before it left it. The
+   * first result comes as all "added"; a result that is replaced whole (after a reconnection or a
+   * sign-in) as every old document removed, then every new one added. A screen with a long list
+   * can apply the steps rather than rebuild the list.
+   */
+  next(docs: CloudDocument[], changes: DocumentChange[]): void;
   /** The query was refused or failed for good; nothing more follows. */
   error?(error: Error): void;
 }

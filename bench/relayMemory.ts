@@ -1,0 +1,90 @@
+// The relay under large bodies: four 250 MB playlists fetched at once through /api/relay/fetch
+// from a loopback host, read by the caller as they arrive. Measured: the process's peak memory
+// above where it started, and the bytes per second that came through.
+// Usage: npm run bench -- relay-memory   (or alone: npx tsx bench/relayMemory.ts)
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../server/app';
+import { defaultSettings } from '../server/settings';
+import type { Benchmark, TargetCheck } from './run';
+
+const PARALLEL = 4;
+const BODY_MB = 250;
+const TARGET_PEAK_MB = 256;
+
+/** Sends `megabytes` of playlist-like text without a declared length, at the reader's pace. */
+function startUpstream(megabytes: number): Promise<http.Server> {
+  const chunk = Buffer.alloc(1024 * 1024, '#EXTINF:-1,Channel\nhttp://streams.bench.test/live.m3u8\n');
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+    let sent = 0;
+    const pump = () => {
+      while (sent < megabytes) {
+        sent++;
+        if (!response.write(chunk)) return void response.once('drain', pump);
+      }
+      response.end();
+    };
+    pump();
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function fetchAll(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http.get(url, (response) => {
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+      });
+      response.on('end', () => resolve(size));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+async function run(): Promise<TargetCheck[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-relay-'));
+  const upstream = await startUpstream(BODY_MB);
+  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), relayAllowPrivate: true }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const target = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/big.m3u`;
+    globalThis.gc?.();
+    const start = process.memoryUsage().rss;
+    let peak = start;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 10);
+    const began = performance.now();
+    const sizes = await Promise.all(Array.from({ length: PARALLEL }, () => fetchAll(`${origin}/api/relay/fetch?url=${encodeURIComponent(target)}`)));
+    const seconds = (performance.now() - began) / 1000;
+    clearInterval(sampler);
+    const peakMb = (peak - start) / 1024 / 1024;
+    const total = sizes.reduce((sum, size) => sum + size, 0);
+    console.log(`${PARALLEL} × ${BODY_MB} MB through the relay in ${seconds.toFixed(1)} s (${(total / 1024 / 1024 / seconds).toFixed(0)} MB/s)`);
+    console.log(`peak memory above the start: ${peakMb.toFixed(0)} MB`);
+    const complete = sizes.every((size) => size === BODY_MB * 1024 * 1024);
+    return [{
+      target: `${PARALLEL} parallel ${BODY_MB} MB fetches pass whole with at most ${TARGET_PEAK_MB} MB more memory`,
+      pass: complete && peakMb <= TARGET_PEAK_MB,
+      detail: `${peakMb.toFixed(0)} MB${complete ? '' : ', a body came through short'}`,
+    }];
+  } finally {
+    await app.close();
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export const relayMemoryBenchmark: Benchmark = { name: 'relay-memory', run };
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const check of await run()) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.target}: ${check.detail}`);
+}

@@ -1,0 +1,84 @@
+import type http from 'node:http';
+import { PassThrough, Transform, type Readable } from 'node:stream';
+import { LumivoError } from '../errors.js';
+
+/** Bytes of a body held before the answer starts: a small or slow body still gets a proper error status. */
+export const HEAD_BYTES = 64 * 1024;
+
+export function tooLarge(maxBytes: number): LumivoError {
+  return new LumivoError('RELAY_TOO_LARGE', `Limit ${maxBytes} bytes.`);
+}
+
+/** Passes bytes through until more than `maxBytes` have gone by, then fails. */
+export function sizeBound(maxBytes: number): Transform {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      if (size > maxBytes) return callback(tooLarge(maxBytes));
+      callback(null, chunk);
+    },
+  });
+}
+
+export type RelayedBody = { whole: Buffer } | { stream: Readable };
+
+/**
+ * An upstream body for passing on as it arrives, never held whole: the first `HEAD_BYTES` are read
+ * before answering, so a body that fails, grows too large or stalls within them is answered with
+ * its own error; after that, the bound is counted while streaming and a failure ends the answer.
+ * `failure` maps a read error (an abort, say) to the error to answer with.
+ */
+export function streamBounded(
+  response: http.IncomingMessage,
+  maxBytes: number,
+  failure: (error: Error) => Error,
+): Promise<RelayedBody> {
+  const declared = Number(response.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    response.destroy();
+    return Promise.reject(tooLarge(maxBytes));
+  }
+  const counted = sizeBound(maxBytes);
+  const fail = (error: Error) => {
+    response.destroy();
+    counted.destroy(error instanceof LumivoError ? error : failure(error));
+  };
+  response.on('error', fail);
+  response.on('aborted', () => fail(new Error('The upstream closed the connection.')));
+  counted.on('error', () => {});
+  response.pipe(counted);
+  return new Promise((resolve, reject) => {
+    const head: Buffer[] = [];
+    let size = 0;
+    const settle = (ended: boolean) => {
+      counted.off('data', onData);
+      counted.off('end', onEnd);
+      counted.off('error', onError);
+      if (ended) return resolve({ whole: Buffer.concat(head, size) });
+      counted.pause();
+      const out = new PassThrough();
+      for (const chunk of head) out.write(chunk);
+      counted.on('error', (error) => out.destroy(error));
+      out.on('close', () => {
+        if (!counted.readableEnded) fail(new LumivoError('RELAY_UNREACHABLE', 'The caller went away.'));
+      });
+      counted.pipe(out);
+      resolve({ stream: out });
+    };
+    const onData = (chunk: Buffer) => {
+      head.push(chunk);
+      size += chunk.length;
+      if (size >= HEAD_BYTES) settle(false);
+    };
+    const onEnd = () => settle(true);
+    const onError = (error: Error) => {
+      counted.off('data', onData);
+      counted.off('end', onEnd);
+      reject(error);
+    };
+    counted.on('data', onData);
+    counted.once('end', onEnd);
+    counted.once('error', onError);
+  });
+}
