@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'common/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/testSetup.ts'],
+          // Screen tests that type and click through MUI take several times longer on a busy machine.
+          testTimeout: 15000,
         },
       },
       {

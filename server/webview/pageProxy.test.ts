@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -177,6 +179,42 @@ describe('the page origin', () => {
     const body = await response.text();
     expect(body).toContain('private, loopback or link-local');
     expect(body).toContain('lumivoWebView');
+  });
+});
+
+describe('an app served over https', () => {
+  it('frames pages from an https page origin, so nothing is blocked as mixed content', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-webview-tls-'));
+    const cert = path.join(dir, 'cert.pem');
+    const key = path.join(dir, 'key.pem');
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
+    ], { stdio: 'ignore' });
+    const get = (url: string) => new Promise<{ status: number; body: string }>((resolve, reject) => {
+      https.get(url, { ca: fs.readFileSync(cert) }, (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      }).on('error', reject);
+    });
+    const app = await buildServer(defaultSettings({
+      dataDir: path.join(dir, 'data'), staticDir: path.join(dir, 'none'), port: 0, relayAllowPrivate: true, tlsCertFile: cert, tlsKeyFile: key,
+    }));
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const appOrigin = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const { origin } = JSON.parse((await get(`${appOrigin}/api/webview`)).body) as { origin: string };
+      expect(origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const framed = await get(`${origin}/p/http/${host}/page.html`);
+      expect(framed.status).toBe(200);
+      expect(framed.body).toContain(`"appOrigin":"${appOrigin}"`);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { HomeScreen } from '../home/HomeScreen';
 import type { ScreenBuilder } from '../platform/navigation/navigator';
 import { TvVideoScreen } from '../player/TvVideoScreen';
 import { WebViewScreen } from '../player/WebViewScreen';
+import { ProProvidersScreen } from '../providers/ProProvidersScreen';
 import { ProviderScreen } from '../providers/ProviderScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SplashScreen } from './SplashScreen';
@@ -17,6 +18,7 @@ export const routeTable: Record<string, ScreenBuilder> = {
   provider_screen: () => <ProviderScreen />,
   // Nothing opens it by name; without a list it shows an empty one.
   channel_screen: () => <ChannelListScreen />,
+  pro_screen: () => <ProProvidersScreen />,
   // Without a channel it plays nothing.
   video_screen: () => <TvVideoScreen />,
   setting_screen: () => <SettingsScreen />,

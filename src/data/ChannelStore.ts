@@ -1,4 +1,4 @@
-import { PlaylistImporter } from '../import/PlaylistImporter';
+import { PlaylistImporter, type PlaylistResult } from '../import/PlaylistImporter';
 import { tidyNames } from '../import/m3uColumns';
 import type { MChannel } from './models/MChannel';
 import type { Provider } from './models/Provider';
@@ -13,9 +13,30 @@ export class ChannelStore {
   static categoryList: string[] = [];
   static providerList: Provider[] = [];
 
-  /** Replaces the four playlist lists with one playlist's; on failure they stay as they were. */
-  static async loadFromUrl(url: string | null | undefined): Promise<void> {
+  private static operation = 0;
+
+  /**
+   * Starts a new operation on the playlist lists. Loads finish in any order, also after their
+   * screen closed: a load that an earlier operation started must never land over a later one's.
+   */
+  static beginOperation(): number {
+    return ++ChannelStore.operation;
+  }
+
+  static isLatestOperation(operation: number): boolean {
+    return operation === ChannelStore.operation;
+  }
+
+  /**
+   * Replaces the four playlist lists with one playlist's; on failure they stay as they were, and
+   * so they do when a later operation has begun meanwhile.
+   */
+  static async loadFromUrl(url: string | null | undefined, operation = ChannelStore.beginOperation()): Promise<void> {
     const result = await PlaylistImporter.fetchAndParse(url);
+    if (ChannelStore.isLatestOperation(operation)) ChannelStore.applyPlaylist(result);
+  }
+
+  static applyPlaylist(result: PlaylistResult): void {
     ChannelStore.channelList = result.channels;
     ChannelStore.countryList = result.countries;
     ChannelStore.languageList = result.languages;
@@ -23,7 +44,9 @@ export class ChannelStore {
     ChannelStore.tidyLists();
   }
 
+  /** Empties every list; loads still running from before never fill them again. */
   static async clearAll(): Promise<void> {
+    ChannelStore.beginOperation();
     ChannelStore.channelList.length = 0;
     ChannelStore.recentList.length = 0;
     ChannelStore.categoryList.length = 0;

@@ -1,5 +1,6 @@
 import { platform } from '../platform/registry';
-import type { Provider } from './models/Provider';
+import { ChannelStore } from './ChannelStore';
+import { Provider } from './models/Provider';
 
 export const PROVIDERS_KEY = 'providers';
 
@@ -26,4 +27,19 @@ export async function storeProvider(provider: Provider): Promise<string[]> {
   const list = distinctTexts([...(await readStoredProviders()), providerText(provider)]);
   await platform().preferences.setStringList(PROVIDERS_KEY, list);
   return list;
+}
+
+/** Refills `providerList` (the same list object) from the stored texts, in stored order. */
+export function replaceProviderList(stored: readonly string[]): void {
+  const providers: Provider[] = [];
+  for (const text of stored) {
+    try {
+      providers.push(Provider.fromJson(JSON.parse(text)));
+    } catch (error) {
+      // One unreadable element must not hide the others (or the one just kept).
+      console.log(`provider: skipped a stored provider that cannot be read: ${(error as Error).message}`);
+    }
+  }
+  ChannelStore.providerList.length = 0;
+  for (const kept of providers) ChannelStore.providerList.push(kept);
 }

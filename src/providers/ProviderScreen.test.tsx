@@ -42,7 +42,7 @@ describe('the phone form', () => {
     expect(screen.queryByRole('button', { name: 'Add Channels' })).toBeNull();
     await waitFor(() => expect(answer).toBeDefined());
     answer();
-    expect(await screen.findByText('Morning')).toBeInTheDocument();
+    expect(await screen.findByText('MORNING')).toBeInTheDocument();
     expect(screen.getByText('Channel Providers')).toBeInTheDocument();
     expect(screen.getByLabelText('Enter Name')).toHaveValue('');
   });
@@ -50,7 +50,7 @@ describe('the phone form', () => {
   it('lists the providers already kept when it opens', () => {
     ChannelStore.providerList.push(new Provider({ title: 'Kept', url: 'http://k/a.m3u', isSelected: 'true' }));
     render(<ProviderScreen />);
-    expect(screen.getByText('Kept')).toBeInTheDocument();
+    expect(screen.getByText('KEPT')).toBeInTheDocument();
     expect(screen.getByText('Channel Providers')).toBeInTheDocument();
   });
 

@@ -1,9 +1,11 @@
-import { Box, Button, CircularProgress, Divider, List, ListItem, ListItemText, Snackbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import { isLargeScreen } from '../app/largeScreen';
+import { ScreenSnackBar } from '../ui/ScreenSnackBar';
 import { useScreenState } from '../ui/screenState';
 import { InputDialog } from './InputDialog';
 import { PhoneForm, TvForm } from './ProviderForm';
-import { ProviderScreenState, SNACK_BAR_SECONDS } from './ProviderScreenState';
+import { DeleteProviderDialog, ProviderList } from './ProviderList';
+import { ProviderScreenState } from './ProviderScreenState';
 
 const SAFE_AREA = {
   paddingTop: 'env(safe-area-inset-top)',
@@ -19,18 +21,6 @@ function BusyView() {
       <Box sx={{ height: 5 }} />
       <Typography>Loading ...</Typography>
     </Box>
-  );
-}
-
-function ProviderList({ state }: { state: ProviderScreenState }) {
-  return (
-    <List sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-      {state.shownProviders.map((provider, index) => (
-        <ListItem key={index}>
-          <ListItemText primary={provider.title ?? 'null'} />
-        </ListItem>
-      ))}
-    </List>
   );
 }
 
@@ -69,16 +59,8 @@ export function ProviderScreen() {
           onClose={() => state.closeInputDialog()}
         />
       )}
-      <Snackbar
-        key={state.snackBar?.id}
-        open={state.snackBar !== null}
-        message={state.snackBar?.text}
-        autoHideDuration={SNACK_BAR_SECONDS * 1000}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') state.hideSnackBar();
-        }}
-      />
+      <DeleteProviderDialog state={state} />
+      <ScreenSnackBar state={state} />
     </Box>
   );
 }

@@ -3,24 +3,20 @@ import { AdManager } from '../app/AdManager';
 import { ChannelStore } from '../data/ChannelStore';
 import { logUrl } from '../data/logUrl';
 import { Provider } from '../data/models/Provider';
-import { storeProvider } from '../data/storedProviders';
+import { replaceProviderList, storeProvider } from '../data/storedProviders';
 import { isCloudError, type DocumentStore, type FileStorage } from '../platform/cloud/types';
 import { pickedFile } from '../platform/filePicker/pickedFiles';
 import { platform } from '../platform/registry';
-import { ScreenState } from '../ui/screenState';
+import { SnackBarScreenState } from '../ui/SnackBarScreenState';
 import {
   isAcceptedPlaylistUrl, localIsoTimestamp, PLAYLIST_EXTENSIONS, playlistObjectName, providerTitle,
 } from './providerNaming';
+import { loadSelectedPlaylists, rewriteStoredProviders, type ProviderChange } from './providerSelection';
 import { TextController } from './textController';
 
 export const INVALID_URL_TEXT = 'The URL provided is not valid';
-export const SNACK_BAR_SECONDS = 4;
-
-export interface SnackBarMessage {
-  text: string;
-  /** Tells apart two messages with the same text, so the second one shows afresh. */
-  id: number;
-}
+export { SNACK_BAR_SECONDS } from '../ui/ScreenSnackBar';
+export type { SnackBarMessage } from '../ui/SnackBarScreenState';
 
 /** A step of an add that failed; its message is what the user is told. */
 class AddFailure extends Error {
@@ -38,7 +34,7 @@ async function step<T>(what: string, work: () => Promise<T>): Promise<T> {
 }
 
 /** The provider screen: adds a playlist by address or picked file, and lists the kept providers. */
-export class ProviderScreenState extends ScreenState {
+export class ProviderScreenState extends SnackBarScreenState {
   documentStore: DocumentStore = platform().documents;
   fileStorage: FileStorage = platform().files;
   shownProviders: Provider[] = [];
@@ -50,8 +46,8 @@ export class ProviderScreenState extends ScreenState {
   addFocusNode = createRef<HTMLButtonElement>();
   /** The controller the large-screen input dialog edits while it is open. */
   dialogController: TextController | null = null;
-  snackBar: SnackBarMessage | null = null;
-  private nextSnackBarId = 1;
+  /** The provider the delete dialog asks about, while it is open. */
+  deleteDialogUrl: { url: string | null } | null = null;
 
   override initState(): void {
     AdManager.showBanner();
@@ -154,21 +150,54 @@ export class ProviderScreenState extends ScreenState {
 
   async saveProvider(title: string, url: string | null): Promise<void> {
     const provider = new Provider({ title, isSelected: 'true', subTitle: url, url });
-    const stored = await storeProvider(provider);
-    const providers: Provider[] = [];
-    for (const text of stored) {
-      try {
-        providers.push(Provider.fromJson(JSON.parse(text)));
-      } catch (error) {
-        // One unreadable element must not hide the others (or the one just kept).
-        console.log(`provider: skipped a stored provider that cannot be read: ${(error as Error).message}`);
-      }
-    }
-    ChannelStore.providerList.length = 0;
-    this.shownProviders.length = 0;
-    for (const kept of providers) ChannelStore.providerList.push(kept);
+    replaceProviderList(await storeProvider(provider));
     this.setState(() => {
       this.shownProviders = ChannelStore.providerList;
+    });
+  }
+
+  /** Switches every stored provider with this url on or off, then loads the selected ones again. */
+  setProviderSelected(value: boolean, url: string | null): Promise<void> {
+    return this.rewriteProviders(url, { kind: 'select', value });
+  }
+
+  /** Removes every stored provider with this url (its cloud document stays), then loads the selected ones again. */
+  deleteProvider(url: string | null): Promise<void> {
+    return this.rewriteProviders(url, { kind: 'delete' });
+  }
+
+  private async rewriteProviders(url: string | null, change: ProviderChange): Promise<void> {
+    this.setLoading(true);
+    try {
+      const selected = await rewriteStoredProviders(url, change, () => this.setState(() => {
+        void ChannelStore.clearAll();
+        this.shownProviders = ChannelStore.providerList;
+      }));
+      await this.reloadSelectedProviders(selected);
+    } catch (error) {
+      console.log(`provider: the providers could not be rewritten: ${(error as Error).message}`);
+    } finally {
+      this.setState(() => {
+        this.shownProviders = ChannelStore.providerList;
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Starts the loads and completes without waiting for them. */
+  async reloadSelectedProviders(urls: readonly string[]): Promise<void> {
+    loadSelectedPlaylists(urls);
+  }
+
+  showDeleteDialog(url: string | null): void {
+    this.setState(() => {
+      this.deleteDialogUrl = { url };
+    });
+  }
+
+  closeDeleteDialog(): void {
+    this.setState(() => {
+      this.deleteDialogUrl = null;
     });
   }
 
@@ -182,18 +211,6 @@ export class ProviderScreenState extends ScreenState {
   closeInputDialog(): void {
     this.setState(() => {
       this.dialogController = null;
-    });
-  }
-
-  showSnackBar(text: string): void {
-    this.setState(() => {
-      this.snackBar = { text, id: this.nextSnackBarId++ };
-    });
-  }
-
-  hideSnackBar(): void {
-    this.setState(() => {
-      this.snackBar = null;
     });
   }
 

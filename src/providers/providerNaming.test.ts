@@ -24,6 +24,9 @@ describe('providerTitle', () => {
     ['My TV', 'http://h/news.m3u', 'My TV'],
     // No "." after the last "/": the whole last segment.
     ['', 'http://h/playlist/getm3u', 'getm3u'],
+    ['', 'http://h/get?type=m3u', 'get?type=m3u'],
+    // Nothing after the last "/": the address itself.
+    [null, 'http://h/lists/', 'http://h/lists/'],
     ['', '/data/user/0/com.lumivo.tv/cache/file_picker/1-1/world.m3u', 'world'],
   ])('name %j and %s -> %s', (name, url, title) => {
     expect(providerTitle(name, url)).toBe(title);

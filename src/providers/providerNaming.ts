@@ -21,9 +21,14 @@ export function splitLastSegment(url: string): { base: string; extension: string
   return dot < 0 ? { base: segment, extension: '' } : { base: segment.slice(0, dot), extension: segment.slice(dot) };
 }
 
-/** The name given, else the base of the address's last segment. */
+/**
+ * The name given, else the base of the address's last segment (the whole segment when it has no
+ * "."), else, for an address ending in "/", the address itself.
+ */
 export function providerTitle(name: string | null | undefined, url: string): string {
-  return isBlank(name) ? splitLastSegment(url).base : name;
+  if (!isBlank(name)) return name;
+  const { base } = splitLastSegment(url);
+  return base === '' ? url : base;
 }
 
 /** A picked file's name in cloud storage: "news.m3u" picked at T gives "news - T.m3u". */
