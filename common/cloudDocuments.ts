@@ -70,6 +70,7 @@ export class DocumentService {
     const collection = asCollection(collectionName);
     const query = parseQuery(rawQuery);
     const rules = collectionRules[collection];
+    rules.list?.(viewer, query.where);
     const readable = this.backend.list(collection, query.where).filter((doc) => rules.read(viewer, doc));
     return applyQuery(readable, query);
   }

@@ -2,6 +2,7 @@ import { FILE_FOLDERS, type FileFolder, type FileMetadata } from './cloud';
 import { CloudError } from './cloudError';
 import type { Viewer } from './cloudRules';
 import { describeValue, isPlainObject, newId } from './cloudValues';
+import { pictureTypeOfHead } from './imageCheck';
 
 const STORED_NAME = /^[A-Za-z0-9_-]{1,128}(\.[a-z0-9]{1,10})?$/;
 const EXTENSION = /\.([A-Za-z0-9]{1,10})$/;
@@ -32,19 +33,13 @@ export function uploadName(viewer: Viewer, folder: FileFolder, requested: string
   return extension ? `${newId()}.${extension}` : newId();
 }
 
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG = [0xff, 0xd8, 0xff];
-
-function startsWith(bytes: Uint8Array, magic: readonly number[]): boolean {
-  return bytes.length >= magic.length && magic.every((byte, i) => bytes[i] === byte);
-}
-
-/** The type a file is served with, fixed by its folder; a picture's by its first bytes, never by the uploader's word. */
-export function contentTypeFor(folder: FileFolder, bytes: Uint8Array): string {
+/**
+ * The type a file is served with, fixed by its folder; a picture's by its first bytes, never by the
+ * uploader's word. A picture is then checked whole (`profilePictureType`).
+ */
+export function contentTypeFor(folder: FileFolder, head: Uint8Array): string {
   if (folder === 'providers') return 'text/plain; charset=utf-8';
-  if (startsWith(bytes, JPEG)) return 'image/jpeg';
-  if (startsWith(bytes, PNG)) return 'image/png';
-  throw new CloudError('INVALID_FIELD', 'A profile picture must be a JPEG or PNG image.');
+  return pictureTypeOfHead(head);
 }
 
 /** Metadata from outside: a short content language and a few short custom texts. */

@@ -1,4 +1,4 @@
-import { CLOUD_COLLECTIONS, type CloudCollection, type CloudDocument, type DocumentData } from './cloud';
+import { CLOUD_COLLECTIONS, type CloudCollection, type CloudDocument, type DocumentData, type DocumentQuery } from './cloud';
 import { CloudError } from './cloudError';
 import { describeValue, isShown, requireFlag, requireText } from './cloudValues';
 
@@ -35,6 +35,8 @@ function onlyKeys(patch: DocumentData, allowed: readonly string[], what: string)
 /** The rules of one collection. Each write rule throws when the write is refused. */
 interface CollectionRules {
   read(viewer: Viewer, doc: CloudDocument): boolean;
+  /** Throws when the viewer may not run this query at all; a query that may run still shows only readable documents. */
+  list?(viewer: Viewer, where: DocumentQuery['where']): void;
   /** What of the viewer `read` depends on: viewers of one kind read the same documents. */
   readerKind(viewer: Viewer): string;
   add(viewer: Viewer, data: DocumentData): void;
@@ -97,6 +99,12 @@ const providers: CollectionRules = {
 const users: CollectionRules = {
   uniqueUrl: false,
   read: (viewer, doc) => viewer.admin || (viewer.uid !== null && doc.id === viewer.uid),
+  // Everyone else may look up only their own document, by its "uid".
+  list: (viewer, where) => {
+    if (viewer.admin) return;
+    if (where?.field === 'uid' && where.value === viewer.uid) return;
+    requireAdmin(viewer, 'list the users');
+  },
   readerKind: (viewer) => (viewer.admin ? 'admin' : `user:${viewer.uid ?? ''}`),
   add: () => {
     throw forbidden('User documents are made by the server at the first sign-in.');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
+import type { ServerSettings } from '../../server/settings';
 import { startLumivoServer, type RunningServer } from './lumivoServer';
 
 export interface Suite {
@@ -9,11 +10,11 @@ export interface Suite {
 }
 
 /** A real server and a Chromium for the tests of one file, started before them and closed after. */
-export function startServerAndBrowser(): Suite {
+export function startServerAndBrowser(overrides: Partial<ServerSettings> = {}): Suite {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startLumivoServer(), launchChromium()]);
+    [server, browser] = await Promise.all([startLumivoServer(overrides), launchChromium()]);
   });
   afterAll(async () => {
     await browser?.close();

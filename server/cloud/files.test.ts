@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
 import { DATABASE_FILE } from './db.js';
+import { jpegHeader, pngHeader, webpHeader } from '../../common/imageFixtures.js';
 
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+const PNG = [...pngHeader(512, 384)];
+const JPEG = [...jpegHeader(64, 64)];
+const WEBP = [...webpHeader(200, 512)];
 const LIMIT = 4096;
 
 let server: TestServer;
@@ -50,6 +52,7 @@ describe('files', () => {
   it.each([
     ['a PNG', PNG, 'image/png'],
     ['a JPEG', JPEG, 'image/jpeg'],
+    ['a WebP', WEBP, 'image/webp'],
   ])('a profile picture that is %s is served as %s, whatever the uploader said', async (_name, magic, type) => {
     const stored = await owner.files.upload('profileImages', new Blob([new Uint8Array([...magic, 1, 2, 3])], { type: 'text/html' }), {
       name: uid, metadata: { contentLanguage: 'en', customMetadata: { uploadDate: '2026-12-21 10:11:12.345', user: 'Owner Name – ü' } },
@@ -78,7 +81,10 @@ describe('files', () => {
 
   it.each([
     ['a file over the size limit', 'providers', '', new Uint8Array(LIMIT + 1), 413, 'PAYLOAD_TOO_LARGE'],
-    ['a picture that is not JPEG or PNG', 'profileImages', 'OWNER', new TextEncoder().encode('GIF89a<html>'), 400, 'INVALID_FIELD'],
+    ['a picture that is not JPEG, PNG or WebP', 'profileImages', 'OWNER', new TextEncoder().encode('GIF89a<html>'), 400, 'INVALID_FIELD'],
+    ['a page that starts like a JPEG', 'profileImages', 'OWNER', new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode('<script>')]), 400, 'INVALID_FIELD'],
+    ['a picture of 4000 by 3000 pixels', 'profileImages', 'OWNER', pngHeader(4000, 3000), 400, 'INVALID_FIELD'],
+    ['a picture 513 pixels high', 'profileImages', 'OWNER', jpegHeader(100, 513), 400, 'INVALID_FIELD'],
     ['a picture without a session', 'profileImages', 'OWNER', new Uint8Array(PNG), 401, 'UNAUTHENTICATED'],
     ['a picture under a path', 'profileImages', '../OWNER', new Uint8Array(PNG), 403, 'FORBIDDEN'],
     ['another folder', 'scripts', 'x.js', new Uint8Array([1]), 404, 'NOT_FOUND'],

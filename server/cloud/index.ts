@@ -9,6 +9,7 @@ import { registerAuthRoutes } from './authRoutes.js';
 import { openCloudDatabase } from './db.js';
 import { registerDocumentRoutes } from './documentRoutes.js';
 import { registerFileRoutes } from './fileRoutes.js';
+import { profilePictureCheck } from './imageCheck.js';
 import { FileStore } from './fileStore.js';
 import { LiveQueries, type LiveChannel } from './live.js';
 import { PushService, registerPushRoutes } from './push.js';
@@ -52,7 +53,7 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
 
   registerAuthRoutes(app, accounts, settings);
   registerDocumentRoutes(app, documents, accounts, settings);
-  registerFileRoutes(app, files, accounts, settings);
+  registerFileRoutes(app, files, accounts, settings, [profilePictureCheck]);
   registerPushRoutes(app, push, accounts);
   live.register(app);
 };

@@ -88,6 +88,8 @@ describe('the users document', () => {
 
   it('a save, picture or push token without a document writes nothing and makes nothing', async () => {
     await services.auth.signUp('me@example.test', 'my-password');
+    // Looking up a uid other than one's own is for administrators only.
+    services.cloud.makeAdmin('me@example.test');
     const before = services.cloud.storedDocuments('users');
     expect(await saveProfile('noDocument', profile)).toBe(false);
     expect(await saveProfilePhoto('noDocument', 'http://p/x.png')).toBe(false);
@@ -107,8 +109,8 @@ describe('the users document', () => {
     await services.auth.signUp('boss@example.test', 'boss-password');
     const memberDocument = () => services.cloud.storedDocuments('users').find((doc) => doc.id === member.uid)!.data;
     const before = memberDocument();
-    // Another user's document is out of sight for a plain user: nothing matches, nothing is written.
-    await setUserFlag(member.uid, 'isAdult', true);
+    // A plain user may not even look another user up.
+    await expect(setUserFlag(member.uid, 'isAdult', true)).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(memberDocument()).toEqual(before);
     services.cloud.makeAdmin('boss@example.test');
     await setUserFlag(member.uid, 'isAdult', true);

@@ -64,11 +64,15 @@ export const appSettings = {
   /** The ads the stand-in network fills with; none configured by default, so every load fails. */
   bannerAd: adCreative('BANNER'),
   interstitialAd: adCreative('INTERSTITIAL'),
-  /** Addresses shown by the sign-in page. */
+  /** The maker's site: its root is the terms of service, its "/p/privacy.html" the privacy policy. */
+  get makerSiteUrl(): string {
+    return (env('VITE_LUMIVO_SITE_URL') ?? origin()).replace(/\/+$/, '');
+  },
+  /** Addresses linked from the sign-in page. */
   get termsOfServiceUrl(): string {
-    return env('VITE_LUMIVO_TOS_URL') ?? `${origin()}/terms`;
+    return env('VITE_LUMIVO_TOS_URL') ?? `${appSettings.makerSiteUrl}/`;
   },
   get privacyPolicyUrl(): string {
-    return env('VITE_LUMIVO_PRIVACY_URL') ?? `${origin()}/privacy`;
+    return env('VITE_LUMIVO_PRIVACY_URL') ?? `${appSettings.makerSiteUrl}/p/privacy.html`;
   },
 };

@@ -1,3 +1,5 @@
+import { ProfileScreen } from '../account/ProfileScreen';
+import { UsersScreen } from '../account/UsersScreen';
 import { ChannelListScreen } from '../browse/ChannelListScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import type { ScreenBuilder } from '../platform/navigation/navigator';
@@ -16,9 +18,11 @@ export const routeTable: Record<string, ScreenBuilder> = {
   splash_screen: () => <SplashScreen />,
   home_screen: () => <HomeScreen />,
   provider_screen: () => <ProviderScreen />,
+  auth_screen: () => <ProfileScreen />,
   // Nothing opens it by name; without a list it shows an empty one.
   channel_screen: () => <ChannelListScreen />,
   pro_screen: () => <ProProvidersScreen />,
+  user_screen: () => <UsersScreen />,
   // Without a channel it plays nothing.
   video_screen: () => <TvVideoScreen />,
   setting_screen: () => <SettingsScreen />,

@@ -15,6 +15,9 @@ import { createBrowserDynamicLinks } from './dynamicLinks/browserDynamicLinks';
 import { createBrowserShareSheet } from './share/browserShareSheet';
 import { showShareDialog } from '../ui/ShareDialog';
 import { appSettings } from '../app/appSettings';
+import { createBrowserSignInUi } from './signIn/browserSignInUi';
+import { createBrowserImagePicker } from './imagePicker/browserImagePicker';
+import { createBrowserImageCropper } from './imageCropper/browserImageCropper';
 import { createBrowserWebView } from './webView/webView';
 import { createBrowserUrlLauncher } from './urlLauncher/urlLauncher';
 
@@ -41,6 +44,9 @@ export function createBrowserPlatform(): PlatformServices {
       launchQueue: (window as { launchQueue?: Parameters<typeof createBrowserDynamicLinks>[0]['launchQueue'] }).launchQueue,
     }),
     shareSheet: createBrowserShareSheet(showShareDialog),
+    signInUi: createBrowserSignInUi(cloud.auth),
+    imagePicker: createBrowserImagePicker(),
+    imageCropper: createBrowserImageCropper(),
     clipboard: createBrowserClipboard(),
     webView: createBrowserWebView(location.origin),
     urlLauncher: createBrowserUrlLauncher(),

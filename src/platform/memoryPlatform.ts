@@ -13,6 +13,9 @@ import { MemoryVideoService } from './video/memoryVideo';
 import { MemoryMessaging } from './messaging/memoryMessaging';
 import { MemoryDynamicLinks } from './dynamicLinks/types';
 import { MemoryShareSheet } from './share/types';
+import { MemorySignInUi } from './signIn/signInUi';
+import { MemoryImagePicker } from './imagePicker/imagePicker';
+import { MemoryImageCropper } from './imageCropper/imageCropper';
 import { MemoryWebView } from './webView/webView';
 import { MemoryUrlLauncher } from './urlLauncher/urlLauncher';
 
@@ -28,6 +31,9 @@ export interface MemoryPlatform extends PlatformServices {
   messaging: MemoryMessaging;
   dynamicLinks: MemoryDynamicLinks;
   shareSheet: MemoryShareSheet;
+  signInUi: MemorySignInUi;
+  imagePicker: MemoryImagePicker;
+  imageCropper: MemoryImageCropper;
   clipboard: MemoryClipboard;
   webView: MemoryWebView;
   urlLauncher: MemoryUrlLauncher;
@@ -55,6 +61,9 @@ export function useMemoryPlatform(): MemoryPlatform {
     messaging: new MemoryMessaging(),
     dynamicLinks: new MemoryDynamicLinks(),
     shareSheet: new MemoryShareSheet(),
+    signInUi: new MemorySignInUi(),
+    imagePicker: new MemoryImagePicker(),
+    imageCropper: new MemoryImageCropper(),
     clipboard: new MemoryClipboard(),
     webView: new MemoryWebView(),
     urlLauncher: new MemoryUrlLauncher(),

@@ -12,6 +12,9 @@ import type { VideoService } from './video/types';
 import type { PushMessaging } from './messaging/types';
 import type { DynamicLinks } from './dynamicLinks/types';
 import type { ShareSheet } from './share/types';
+import type { SignInUi } from './signIn/signInUi';
+import type { ImagePicker } from './imagePicker/imagePicker';
+import type { ImageCropper } from './imageCropper/imageCropper';
 import type { WebViewService } from './webView/webView';
 import type { UrlLauncher } from './urlLauncher/urlLauncher';
 
@@ -39,6 +42,11 @@ export interface PlatformServices {
   /** Short links, and the links that open the app. */
   dynamicLinks: DynamicLinks;
   shareSheet: ShareSheet;
+  /** The cloud's sign-in page (e-mail and password). */
+  signInUi: SignInUi;
+  /** Pictures from the camera or the device's pictures, and the cropper they go through. */
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
   /** The clipboard, read only. */
   clipboard: Clipboard;
   /** Where framed web pages come from. */

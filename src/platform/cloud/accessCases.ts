@@ -5,6 +5,7 @@
 import type { CloudErrorCode } from '../../../common/cloud';
 import { isCloudError } from '../../../common/cloudError';
 import type { CloudServices } from './types';
+import { pngHeader } from '../../../common/imageFixtures';
 
 export type Actor = 'anonymous' | 'user' | 'admin';
 export const ACTORS: readonly Actor[] = ['anonymous', 'user', 'admin'];
@@ -31,7 +32,7 @@ interface CaseContext {
 type CaseRun = (context: CaseContext) => Promise<unknown>;
 export type AccessCase = [name: string, run: CaseRun, expected: Record<Actor, Outcome>];
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const PNG = pngHeader(64, 64);
 
 function everyone(outcome: Outcome): Record<Actor, Outcome> {
   return { anonymous: outcome, user: outcome, admin: outcome };
@@ -101,7 +102,11 @@ export const accessCases: AccessCase[] = [
   ['providers: delete', async (c) => c.as.documents.delete('providers', (await provider(c, true)).id), everyone('FORBIDDEN')],
   // users
   ['users: read the own document', async (c) => (await c.as.documents.get('users', c.ownUid)) !== null, { anonymous: 'hidden', user: 'allowed', admin: 'allowed' }],
-  ['users: read another user\'s document', async (c) => sees(c, 'users', c.victimUid), adminOnly(HIDDEN_FROM_USERS)],
+  ['users: list every user', async (c) => sees(c, 'users', c.victimUid), adminOnly(SIGN_IN_FIRST)],
+  ['users: live query of every user', async (c) => liveSees(c, 'users', c.victimUid), adminOnly(SIGN_IN_FIRST)],
+  ['users: look up the own document by uid', async (c) => (await c.as.documents.query('users', { where: { field: 'uid', value: c.ownUid } }))
+    .some((doc) => doc.id === c.ownUid), { anonymous: 'UNAUTHENTICATED', user: 'allowed', admin: 'allowed' }],
+  ['users: look up another user by uid', (c) => c.as.documents.query('users', { where: { field: 'uid', value: c.victimUid } }), adminOnly(SIGN_IN_FIRST)],
   ['users: change the own name, e-mail, phone and picture', (c) => c.as.documents.update('users', c.ownUid, {
     displayName: 'Me', email: 'me@example.test', phoneNumber: '1', photoUri: 'http://p/1.png',
   }), { anonymous: 'NOT_FOUND', user: 'allowed', admin: 'allowed' }],

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { accessCases, ACTORS, buildAccessWorld, outcomeOf, type AccessWorld } from './accessCases';
 import { createMemoryCloud } from './memoryCloud';
+import { pngHeader } from '../../../common/imageFixtures';
 
 describe('the in-memory cloud gives the access table the same answers as the server', () => {
   let world: AccessWorld;
@@ -69,13 +70,13 @@ describe('the in-memory cloud', () => {
   });
 
   it('files keep the server\'s limit and types', async () => {
-    const cloud = createMemoryCloud({ uploadMaxBytes: 8 });
+    const cloud = createMemoryCloud({ uploadMaxBytes: 40 });
     const { uid } = await cloud.auth.signUp('me@example.test', 'my-password');
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const png = pngHeader(16, 16);
     const stored = await cloud.files.upload('profileImages', new Blob([png]), { name: uid, metadata: { contentLanguage: 'en' } });
     expect(cloud.storedFile(stored.path)).toMatchObject({ contentType: 'image/png', metadata: { contentLanguage: 'en' } });
     expect(await cloud.files.downloadUrl(stored.path)).toBe(stored.url);
-    await expect(cloud.files.upload('providers', new Blob(['123456789']))).rejects.toMatchObject({ code: 'PAYLOAD_TOO_LARGE' });
+    await expect(cloud.files.upload('providers', new Blob(['x'.repeat(41)]))).rejects.toMatchObject({ code: 'PAYLOAD_TOO_LARGE' });
     const playlist = await cloud.files.upload('providers', new Blob(['#EXTM3U']), { name: 'a.m3u' });
     expect(cloud.storedFile(playlist.path)?.contentType).toBe('text/plain; charset=utf-8');
   });

@@ -3,6 +3,7 @@ import { parseCredentials } from '../../../common/cloudAuth';
 import { DocumentService } from '../../../common/cloudDocuments';
 import { CloudError } from '../../../common/cloudError';
 import { asFolder, contentTypeFor, parseMetadata, uploadName } from '../../../common/cloudFiles';
+import { profilePictureType } from '../../../common/imageCheck';
 import { parseQuery } from '../../../common/cloudQuery';
 import { asCollection, ANONYMOUS, canRead, type Viewer } from '../../../common/cloudRules';
 import { jsonCopy, newId } from '../../../common/cloudValues';
@@ -34,6 +35,8 @@ export interface MemoryCloud extends CloudServices {
   makeAdmin(email: string): void;
   /** Puts a document in place past every rule (for data the app could not write itself); answers its id. */
   seedDocument(collection: CloudCollection, data: DocumentData, id?: string): string;
+  /** Takes a document away past every rule (data lost or never made). */
+  removeDocument(collection: CloudCollection, id: string): void;
   /** Every document of a collection as stored, past the read rules. */
   storedDocuments(collection: CloudCollection): CloudDocument[];
   storedFile(path: string): StoredMemoryFile | null;
@@ -192,6 +195,7 @@ export function createMemoryCloud(options: { uploadMaxBytes?: number } = {}): Me
         const name = uploadName(viewer, checkedFolder, uploadOptions.name ?? '');
         if (bytes.length > uploadMaxBytes) throw new CloudError('PAYLOAD_TOO_LARGE', `A file may have at most ${uploadMaxBytes} bytes.`);
         const contentType = contentTypeFor(checkedFolder, bytes);
+        if (checkedFolder === 'profileImages') profilePictureType(bytes);
         const metadata = parseMetadata(uploadOptions.metadata === undefined ? undefined : jsonCopy(uploadOptions.metadata));
         const path = `${checkedFolder}/${name}`;
         const url = `${MEMORY_FILES_BASE}${path}?v=${now()}`;
@@ -258,6 +262,10 @@ export function createMemoryCloud(options: { uploadMaxBytes?: number } = {}): Me
       backend.insert(asCollection(collection), id, stored);
       changed(collection, [{ id, data: stored }]);
       return id;
+    },
+    removeDocument(collection, id) {
+      backend.remove(asCollection(collection), id);
+      changed(collection, [{ id, data: null }]);
     },
     storedDocuments: (collection) => jsonCopy(backend.list(asCollection(collection))),
     storedFile: (path) => files.get(path) ?? null,

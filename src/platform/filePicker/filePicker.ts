@@ -27,33 +27,37 @@ export function acceptAttribute(extensions: readonly string[]): string {
 }
 
 /**
- * The browser's file chooser through a hidden input. It must be called while the user's tap or key
- * press is being handled, or the browser refuses to open the chooser.
+ * The browser's file chooser through a hidden input; none when it is closed without a file. It must be
+ * called while the user's tap or key press is being handled, or the browser refuses to open it.
+ * `capture` asks a phone for its camera in place of the chooser.
  */
+export function chooseFileWithInput(doc: Document, accept: string, capture?: 'environment' | 'user'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture) input.setAttribute('capture', capture);
+    input.hidden = true;
+    const finish = (result: File | null) => {
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      input.remove();
+      resolve(result);
+    };
+    const onChange = () => finish(input.files?.[0] ?? null);
+    const onCancel = () => finish(null);
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    doc.body.append(input);
+    input.click();
+  });
+}
+
 export function createBrowserFilePicker(doc: Document = document): FilePicker {
   return {
-    pickFile(options: PickFileOptions): Promise<PickedFile | null> {
-      return new Promise((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = acceptAttribute(options.extensions);
-        input.hidden = true;
-        const finish = (result: PickedFile | null) => {
-          input.removeEventListener('change', onChange);
-          input.removeEventListener('cancel', onCancel);
-          input.remove();
-          resolve(result);
-        };
-        const onChange = () => {
-          const file = input.files?.[0];
-          finish(file ? { path: keepPickedFile(file), name: file.name, file } : null);
-        };
-        const onCancel = () => finish(null);
-        input.addEventListener('change', onChange);
-        input.addEventListener('cancel', onCancel);
-        doc.body.append(input);
-        input.click();
-      });
+    async pickFile(options: PickFileOptions): Promise<PickedFile | null> {
+      const file = await chooseFileWithInput(doc, acceptAttribute(options.extensions));
+      return file ? { path: keepPickedFile(file), name: file.name, file } : null;
     },
   };
 }
