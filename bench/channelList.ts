@@ -2,7 +2,9 @@
 // Usage: npm run bench -- channel-list
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
-import { startChannelListHarness } from '../e2e/support/channelListHarness';
+import { buildHarness, openHarness } from '../e2e/support/harness';
+import { startLumivoServer } from '../e2e/support/lumivoServer';
+import { ensureAppBuilt } from '../server/buildApp';
 import type { Benchmark, TargetCheck } from './run';
 
 const CHANNELS = 200_000;
@@ -129,10 +131,11 @@ async function scrollThrough(page: Page): Promise<void> {
 }
 
 async function run(): Promise<TargetCheck[]> {
-  const [server, browser] = await Promise.all([startChannelListHarness(), launchChromium()]);
+  // The generated channels' logos are the app's own packaged pictures.
+  ensureAppBuilt();
+  const [server, browser] = await Promise.all([startLumivoServer(), launchChromium(), buildHarness()]);
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${server.origin}/?channels=${CHANNELS}`);
+    const page = await openHarness(browser, server.origin, 'channelList', `?channels=${CHANNELS}`, { viewport: { width: 1280, height: 800 } });
     await page.waitForFunction(() => window.harnessReady === true, undefined, { timeout: 60_000 });
     await page.getByRole('button', { name: 'All Channels' }).click();
     await page.getByTestId('channel-list').waitFor();

@@ -1,5 +1,6 @@
 // Importing a 100 000-entry playlist in Chromium (fetch through the relay, parse, tidy, sort) must
-// never freeze the page: no main-thread task over 200 ms, and the lists still end up in the store.
+// never freeze the page: no main-thread task over 200 ms, and the lists still end up in the store,
+// with the stored favourites marked among them (after the first round, 1000 are stored).
 // Usage: npm run bench -- import-browser   (or alone: npx tsx bench/importBrowser.ts)
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +14,7 @@ import type { Benchmark, TargetCheck } from './run';
 const ENTRIES = 100_000;
 const LONG_TASK_LIMIT_MS = 200;
 const ROUNDS = 3;
+const FAVOURITES = 1000;
 
 async function run(): Promise<TargetCheck[]> {
   const text = generatePlaylist(ENTRIES);
@@ -31,8 +33,9 @@ async function run(): Promise<TargetCheck[]> {
     for (let i = 0; i < ROUNDS; i++) {
       const result = await page.evaluate((address) => window.importHarness.run(address), url);
       const longest = result.longTasks.length ? Math.max(...result.longTasks) : 0;
-      console.log(`import ${i + 1}: ${result.ms.toFixed(0)} ms, ${result.channels} channels, ${result.longTasks.length} long tasks, longest ${longest.toFixed(0)} ms`);
+      console.log(`import ${i + 1}: ${result.ms.toFixed(0)} ms, ${result.channels} channels, ${result.favourites} favourites marked, ${result.longTasks.length} long tasks, longest ${longest.toFixed(0)} ms`);
       runs.push({ ...result, longest });
+      if (i === 0) await page.evaluate((count) => window.importHarness.storeFavourites(count), FAVOURITES);
     }
     const worst = Math.max(...runs.map((r) => r.longest));
     const expected = runs[0].channels;
@@ -41,6 +44,11 @@ async function run(): Promise<TargetCheck[]> {
         target: `importing ${ENTRIES.toLocaleString('en-US')} entries leaves no main-thread task over ${LONG_TASK_LIMIT_MS} ms`,
         pass: worst <= LONG_TASK_LIMIT_MS,
         detail: `longest task ${worst.toFixed(0)} ms over ${ROUNDS} imports`,
+      },
+      {
+        target: `the ${FAVOURITES} stored favourites are marked among the imported channels`,
+        pass: runs.slice(1).every((r) => r.favourites === FAVOURITES),
+        detail: `${runs.slice(1).map((r) => r.favourites).join(', ')} marked`,
       },
       {
         target: 'the imported lists end up in the channel store',

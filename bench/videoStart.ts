@@ -1,7 +1,8 @@
 // The phone video screen in Chromium against local test streams on loopback: time from opening
 // the screen to the first frame on screen (HLS, MPEG-TS), and from a tap on a recent channel to
 // the new channel's first frame. The streams come from a host without CORS headers, so they go
-// through the stream proxy, as most IPTV hosts need.
+// through the stream proxy, as most IPTV hosts need: the stream check tells the player so, and the
+// browser never spends a failed direct attempt on them (counted below; it used to be one per start).
 // Usage: npm run bench -- video-start   (or alone: npx tsx bench/videoStart.ts)
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -14,6 +15,9 @@ import type { Benchmark, TargetCheck } from './run';
 const ROUNDS = 15;
 const FRAME_WAIT_MS = 10_000;
 const TARGETS = { hls: 1000, mpegts: 1500, switch: 1000 };
+
+/** Requests that the page itself made of the CORS-less host (each one is a failed attempt). */
+let directAttempts = 0;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -65,6 +69,7 @@ export const videoStartBenchmark: Benchmark = {
   name: 'video-start',
   async run(): Promise<TargetCheck[]> {
     const [server, browser, media] = await Promise.all([startLumivoServer(), launchChromium(), startMediaServer(), buildHarness()]);
+    const countDirect = () => media.requests.filter((request) => !request.viaRelay && request.path.startsWith('/plain/')).length;
     try {
       const page = await openHarness(browser, server.origin, 'screen');
       await page.waitForFunction(() => 'screenHarness' in window);
@@ -76,7 +81,13 @@ export const videoStartBenchmark: Benchmark = {
         times.mpegts.push(await measureOpen(page, tsUrl));
         times.switch.push(await measureSwitch(page, hlsUrl, tsUrl));
       }
-      const checks: TargetCheck[] = [];
+      directAttempts = countDirect();
+      const starts = ROUNDS * 4;
+      const checks: TargetCheck[] = [{
+        target: 'no failed direct attempt on a host without CORS headers',
+        pass: directAttempts === 0,
+        detail: `${directAttempts} direct requests over ${starts} player starts`,
+      }];
       for (const [kind, label] of [['hls', 'HLS open'], ['mpegts', 'MPEG-TS open'], ['switch', 'recent tap']] as const) {
         const values = times[kind];
         const middle = median(values);

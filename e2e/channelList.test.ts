@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
-import { startChannelListHarness } from './support/channelListHarness';
-import type { RunningServer } from './support/lumivoServer';
+import { buildHarness, openHarness } from './support/harness';
+import { startLumivoServer, type RunningServer } from './support/lumivoServer';
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startChannelListHarness(), launchChromium()]);
+  [server, browser] = await Promise.all([startLumivoServer(), launchChromium(), buildHarness()]);
 });
 
 afterAll(async () => {
@@ -21,8 +21,7 @@ class ChannelListPage {
   constructor(readonly page: Page) {}
 
   static async open(query: string): Promise<ChannelListPage> {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(`${server.origin}/?${query}`);
+    const page = await openHarness(browser, server.origin, 'channelList', `?${query}`, { viewport: { width: 1280, height: 720 } });
     await page.waitForFunction(() => window.harnessReady === true);
     const model = new ChannelListPage(page);
     await model.focused('All Channels');
@@ -157,6 +156,8 @@ describe('the channel list with keys only', () => {
     }, undefined, { timeout: 20_000 });
     await list.press('Escape');
     await page.getByTestId('channel-list').waitFor();
+    // Back on the row that opened the player, not on the first control.
+    await expect.poll(() => list.activeChannel()).toMatchObject({ index: 0, part: 'open' });
     await list.press('Escape');
     await page.getByRole('button', { name: 'All Channels' }).waitFor();
     await page.close();
@@ -177,6 +178,18 @@ describe('the channel list with keys only', () => {
     expect(first).not.toBeNull();
     await list.press('ArrowDown', 60);
     await expect.poll(() => list.activeChannel()).toEqual({ index: first!.index + 60 * step, part: first!.part, inView: true });
+    // Screen readers (and tests) find the rows, and where each one stands among all 2000.
+    const item = list.page.getByRole('list', { name: 'Channels' }).getByRole('listitem').filter({ has: list.page.locator(':focus') });
+    expect(await item.evaluate((node) => [node.getAttribute('aria-posinset'), node.getAttribute('aria-setsize')]))
+      .toEqual([String(first!.index + 60 * step + 1), '2000']);
+    // Open the focused channel, then back: the focus is on it again, also far down the list.
+    if (first!.part === 'open') {
+      await list.press('Enter');
+      await list.page.locator('video').waitFor({ state: 'attached' });
+      await list.press('Escape');
+      await list.page.getByTestId('channel-list').waitFor();
+      await expect.poll(() => list.activeChannel()).toEqual({ index: first!.index + 60 * step, part: 'open', inView: true });
+    }
     await list.press('ArrowUp', 61);
     await expect.poll(() => list.activeChannel()).toBeNull();
     expect(await list.page.evaluate(() => document.activeElement?.closest('header') !== null)).toBe(true);

@@ -14,7 +14,27 @@ async function freshHome(): Promise<Page> {
   return page;
 }
 
+/** What a remote user sees of the focus: on which element it is and whether it shows a ring. */
+const focusSeen = (page: Page) => page.evaluate(() => {
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || active === document.body) return { on: 'body', ring: false };
+  const style = getComputedStyle(active);
+  return { on: active.matches('button, a[href], input, [role="button"], [tabindex="0"]') ? 'control' : active.tagName, ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
+});
+
 describe('the home from a fresh start', () => {
+  it('on a large screen, the first Down lands on a control that shows its focus ring', async () => {
+    const page = await (await suite.browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+    await page.goto(suite.server.origin);
+    await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('channel-count').textContent(), { timeout: 15_000 }).toBe('Available Channels - 3');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusSeen(page)).toEqual({ on: 'control', ring: true });
+    await page.keyboard.press('ArrowDown');
+    expect(await focusSeen(page)).toEqual({ on: 'control', ring: true });
+    await page.context().close();
+  });
+
   it('counts the demo provider\'s channels, and a played channel joins the recents row', async () => {
     const page = await freshHome();
     await expect.poll(() => page.getByTestId('channel-count').textContent(), { timeout: 15_000 }).toBe('Available Channels - 3');

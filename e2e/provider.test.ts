@@ -2,16 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { grantAdmin } from '../server/cloud/adminCommands';
 import { launchChromium } from './support/chromium';
-import { startProviderHarness } from './support/providerHarness';
-import type { RunningServer } from './support/lumivoServer';
-import type { ProviderProbe } from './fixtures/provider/main';
+import { buildHarness, openHarness } from './support/harness';
+import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+import type { ProviderProbe } from './fixtures/harness/providerHarness';
 
 let server: RunningServer;
 let browser: Browser;
 let adminCookie: string;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startProviderHarness(), launchChromium()]);
+  [server, browser] = await Promise.all([startLumivoServer(), launchChromium(), buildHarness()]);
   const email = 'curator@example.test';
   const signUp = await fetch(`${server.origin}/api/cloud/auth/sign-up`, {
     method: 'POST',
@@ -40,9 +40,7 @@ async function providerDocuments(url: string): Promise<Record<string, unknown>[]
 }
 
 async function openScreen(query = ''): Promise<Page> {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.log(`provider page: ${error.message}`));
-  await page.goto(`${server.origin}/${query}`);
+  const page = await openHarness(browser, server.origin, 'provider', query);
   await page.waitForFunction(() => window.harnessReady === true);
   await page.locator('[data-route="provider_screen"]').waitFor();
   return page;
@@ -87,7 +85,7 @@ describe('the provider screen in Chromium', () => {
     const page = await openScreen();
     await addByForm(page, 'Wrong', `${server.origin}${suffix}`);
     await page.getByRole('alert').filter({ hasText: 'The URL provided is not valid' }).waitFor();
-    expect(await page.getByLabel('Enter your JSON or M3U Urls').inputValue()).toBe('');
+    expect(await page.getByLabel('Enter your JSON or M3U Urls').inputValue()).toBe(`${server.origin}${suffix}`);
     expect((await probe(page)).storedProviders).toEqual([]);
     await page.close();
   });
@@ -136,9 +134,19 @@ describe('the provider screen in Chromium', () => {
     await page.keyboard.press('ArrowDown');
     if ((await focusedText(page)) === 'Browse M3U Files') await page.keyboard.press('ArrowRight');
     expect(await focusedText(page)).toBe('Add Channels');
+    // The focus ring is plain to see, not a faint ripple.
+    expect(await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return [style.outlineStyle, parseFloat(style.outlineWidth) >= 2];
+    })).toEqual(['solid', true]);
     await page.keyboard.press('Enter');
     await page.getByRole('listitem').filter({ hasText: 'By keys' }).waitFor();
     expect((await probe(page)).channels).toBe(3);
+    // The busy view took the button away; the focus is on a control again, never on the body.
+    await page.waitForFunction(() => document.activeElement !== document.body && document.activeElement?.closest('[data-screen-top="true"]') !== null
+      && document.activeElement!.matches('button, input, a, [tabindex="0"]'));
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
     await page.close();
   });
 });

@@ -39,4 +39,51 @@ describe('the served app', () => {
     await page.getByText('Sorry ! Something messed up here.').waitFor();
     await page.close();
   });
+
+  it('shows the error text when the server cannot be reached at the start, and goes on once it answers again', async () => {
+    const page = await suite.browser.newPage();
+    let down = true;
+    await page.route('**/api/ready', (route) => (down ? route.abort('connectionrefused') : route.continue()));
+    await page.goto(suite.server.origin);
+    await page.getByText('Sorry ! Something messed up here.').waitFor();
+    down = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.locator('[data-route="splash_screen"]').waitFor({ timeout: 5_000 });
+    expect(await page.getByText('Sorry ! Something messed up here.').count()).toBe(0);
+    await page.close();
+  });
+
+  it('starts offline once installed: the splash runs and the No-Internet page shows the logo', async () => {
+    const context = await suite.browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(suite.server.origin);
+      await page.locator('[data-route="splash_screen"]').waitFor();
+      // Installed: the worker has fetched the app and its pictures.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('[data-route="splash_screen"]').waitFor();
+      expect(await page.getByTestId('splash-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await page.getByText('No Internet', { exact: true }).waitFor({ timeout: 10_000 });
+      const logo = page.getByRole('img', { name: 'Lumivo' });
+      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(256);
+
+      // What the worker keeps: the app and its pictures, never what the server answers fresh.
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        }
+        return urls;
+      });
+      expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/images/logo.png']));
+      expect(cached.filter((path) => /^\/(api|config|demo|flags)\//.test(path))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -41,11 +41,18 @@ describe('the large-screen player', () => {
     await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe('Pause');
     await expect.poll(() => playing(page)).toBe(true);
     // They go away on their own; any key brings them back, with the focus on play/pause again.
-    // From here on every step happens well inside their 10 s.
     await expect.poll(() => focusedLabel(page), { timeout: 20_000 }).toBe('');
-    await page.keyboard.press('ArrowUp');
-    // The demo stream is a few seconds long, so by now it may have ended: the button says which.
-    await expect.poll(() => focusedLabel(page)).toMatch(/^(Play|Pause)$/);
+    // Two hides were due from the start (10 s after opening, 10 s after playback began), and the
+    // later one may still come: once it has, every step below happens well inside 10 s.
+    for (let attempt = 0; ; attempt++) {
+      await page.keyboard.press('ArrowUp');
+      // The demo stream is a few seconds long, so by now it may have ended: the button says which.
+      await expect.poll(() => focusedLabel(page)).toMatch(/^(Play|Pause)$/);
+      const hidden = await page.waitForFunction(() => !document.activeElement?.getAttribute('aria-label'), undefined, { timeout: 4_000 })
+        .then(() => true, () => false);
+      if (!hidden) break;
+      if (attempt === 1) throw new Error('the controls keep hiding');
+    }
     const before = await focusedLabel(page);
     const other = before === 'Play' ? 'Pause' : 'Play';
     await page.keyboard.press('MediaPlayPause');

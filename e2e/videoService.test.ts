@@ -35,20 +35,23 @@ async function probe() {
 
 describe('the video service in Chromium', () => {
   it.each([
-    ['HLS from a host with CORS headers, directly', 'cors/hls/index.m3u8', []],
+    ['HLS from a host with CORS headers, directly', 'cors/hls/index.m3u8', ['/cors/hls/index.m3u8', '/cors/hls/seg000.m2ts'], ['/cors/hls/index.m3u8']],
     ['HLS from a host without them, variants and segments through the proxy', 'plain/hls/master.m3u8',
-      ['/plain/hls/master.m3u8', '/plain/hls/index.m3u8', '/plain/hls/seg000.m2ts']],
-    ['MPEG-TS from a host with CORS headers, directly', 'cors/clip.m2ts', []],
-    ['MPEG-TS from a host without them, through the proxy', 'plain/clip.m2ts', ['/plain/clip.m2ts']],
-  ])('plays %s: time advances and frames are decoded', async (_name, path, relayed) => {
+      [], ['/plain/hls/master.m3u8', '/plain/hls/index.m3u8', '/plain/hls/seg000.m2ts']],
+    ['MPEG-TS from a host with CORS headers, directly', 'cors/clip.m2ts', ['/cors/clip.m2ts'], ['/cors/clip.m2ts']],
+    ['MPEG-TS from a host without them, through the proxy', 'plain/clip.m2ts', [], ['/plain/clip.m2ts']],
+  ])('plays %s: time advances and frames are decoded', async (_name, path, direct, relayed) => {
     await play(path);
     await page.waitForFunction(() => {
       const state = window.videoHarness.probe();
       return state !== null && state.position > 1 && state.decodedFrames > 10 && (state.audioBytes ?? 0) > 0;
     }, undefined, { timeout: 20_000 });
     expect(await probe()).toMatchObject({ isInitialized: true, isPlaying: true, width: 320, height: 240, errorDescription: null, initError: null });
-    const viaRelay = media.requests.filter((request) => request.viaRelay).map((request) => request.path);
-    expect(viaRelay).toEqual(relayed.length ? expect.arrayContaining(relayed) : []);
+    // The stream check asks through the relay first; the player then takes the one way that works,
+    // so a host without CORS headers never sees the browser itself ask (and fail).
+    const paths = (viaRelay: boolean) => media.requests.filter((request) => request.viaRelay === viaRelay).map((request) => request.path);
+    expect(paths(false)).toEqual(direct.length ? expect.arrayContaining(direct) : []);
+    expect(paths(true)).toEqual(expect.arrayContaining(relayed));
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureChromium } from './chromiumSetup.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -23,6 +24,14 @@ function check(label, command, args) {
     console.log(`-- ${label} failed`);
   }
 }
+
+// The browser tests need a Chromium: set it up first, or stop at once saying how to get one.
+const chromium = ensureChromium();
+if ('error' in chromium) {
+  console.error(chromium.error);
+  process.exit(1);
+}
+process.env.CHROMIUM_PATH = chromium.path;
 
 check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 check('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);

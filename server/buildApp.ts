@@ -27,7 +27,8 @@ export function ensureAppBuilt(): void {
   if (!appBuildIsStale()) return;
   console.log('lumivo: building the app');
   const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root, stdio: 'inherit',
+    // Built as users get it, also when a test runner (NODE_ENV=test) asks for the build.
+    cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error('lumivo: the app build failed');
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -41,7 +41,7 @@ function removeOldBuilds(keep: string): void {
 }
 
 async function buildPages(): Promise<string> {
-  const stamp = Math.floor(Math.max(newestMtime(path.join(root, 'src')), newestMtime(pagesDir), newestMtime(path.join(root, 'package.json'))));
+  const stamp = Math.floor(Math.max(newestMtime(path.join(root, 'src')), newestMtime(pagesDir), newestMtime(path.join(root, 'package.json')), newestMtime(import.meta.filename)));
   const outDir = path.join(os.tmpdir(), `lumivo-harness-${stamp}`);
   if (fs.existsSync(path.join(outDir, 'done'))) return outDir;
   const input = Object.fromEntries(
@@ -49,10 +49,22 @@ async function buildPages(): Promise<string> {
   );
   // Parallel test files may build at once: each builds aside, the first to finish is kept.
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-harness-build-'));
-  await build({
-    root, configFile: false, base: HARNESS_PATH, publicDir: false, logLevel: 'warn', plugins: [react()],
-    build: { outDir: scratch, emptyOutDir: true, minify: false, sourcemap: false, rollupOptions: { input } },
-  });
+  // Under the test runner NODE_ENV is "test", which would bundle React's development build:
+  // the pages are measured as users get them.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root, configFile: false, base: HARNESS_PATH, publicDir: false, logLevel: 'warn', plugins: [react()], mode: 'production',
+      build: { outDir: scratch, emptyOutDir: true, minify: false, sourcemap: false, chunkSizeWarningLimit: 4000, rollupOptions: { input } },
+    });
+  } catch (error) {
+    fs.rmSync(scratch, { recursive: true, force: true });
+    throw error;
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   fs.writeFileSync(path.join(scratch, 'done'), '');
   try {
     fs.renameSync(scratch, outDir);
@@ -76,11 +88,12 @@ const TYPES: Record<string, string> = {
 
 /**
  * A new page showing harness page `name` at `origin` (the Lumivo server under test). Everything
- * but the harness files themselves goes to the server.
+ * but the harness files themselves goes to the server. The page's own pictures (the logo) come
+ * from the server's build of the app.
  */
-export async function openHarness(browser: Browser, origin: string, name: string, query = ''): Promise<Page> {
+export async function openHarness(browser: Browser, origin: string, name: string, query = '', options: BrowserContextOptions = {}): Promise<Page> {
   const dir = await buildHarness();
-  const page = await browser.newPage();
+  const page = await browser.newPage(options);
   // The test streams live on another loopback port: let the page ask them directly, as it may
   // ask a stream host on the internet.
   await page.context().grantPermissions(['local-network-access']);

@@ -8,6 +8,14 @@ import { openForCaller, type StreamRouteOptions } from './streamProxy.js';
 export interface StreamCheckAnswer {
   status: number;
   contentType: string;
+  /** The host lets the app's page read the stream itself (CORS), so no proxy is needed. */
+  cors: boolean;
+}
+
+/** Whether an answer's CORS header lets a page of `origin` read it. */
+export function allowsOrigin(allowOrigin: string | string[] | undefined, origin: string): boolean {
+  const value = Array.isArray(allowOrigin) ? allowOrigin[0] : allowOrigin;
+  return value !== undefined && (value.trim() === '*' || value.trim() === origin);
 }
 
 /**
@@ -36,11 +44,15 @@ export async function upstreamFailure(url: string, settings: ServerSettings): Pr
  */
 export const streamCheckPlugin: FastifyPluginAsync<StreamRouteOptions> = async (app, options) => {
   app.get<{ Querystring: { url?: string } }>('/check', async (request, reply) => {
-    const { response } = await openForCaller(request.query.url, options, (onClose) => reply.raw.on('close', onClose));
+    // Asked as the app's page would ask, so the host's CORS answer is the one the player gets.
+    const origin = request.headers.origin ?? `${request.protocol}://${request.host}`;
+    const { response } = await openForCaller(request.query.url, options, (onClose) => reply.raw.on('close', onClose), { origin });
     response.destroy();
     const status = response.statusCode ?? 0;
     if (status < 200 || status >= 300) throw new LumivoError('RELAY_UPSTREAM_STATUS', `Status ${status}.`, status);
-    const answer: StreamCheckAnswer = { status, contentType: response.headers['content-type'] ?? '' };
+    const answer: StreamCheckAnswer = {
+      status, contentType: response.headers['content-type'] ?? '', cors: allowsOrigin(response.headers['access-control-allow-origin'], origin),
+    };
     return reply.header('cache-control', 'no-store').send(answer);
   });
 };

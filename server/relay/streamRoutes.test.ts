@@ -36,6 +36,15 @@ function startUpstream(): Promise<void> {
       for (const waiter of waiters) waiter();
     });
     switch (url.pathname) {
+      case '/star.ts':
+        response.writeHead(200, { 'content-type': 'video/mp2t', 'access-control-allow-origin': '*' });
+        response.end('x');
+        return;
+      case '/echo.ts':
+        // Hosts that name the asking page's origin, and only when it is sent.
+        response.writeHead(200, { 'content-type': 'video/mp2t', ...(request.headers.origin ? { 'access-control-allow-origin': request.headers.origin } : {}) });
+        response.end('x');
+        return;
       case '/live.ts':
         response.writeHead(200, { 'content-type': 'video/mp2t' });
         response.write(Buffer.from('first-chunk'));
@@ -141,8 +150,18 @@ function getHeaders(url: string): Promise<http.IncomingMessage> {
 describe('stream check', () => {
   it('answers the status and type without reading the body of a stream that never ends', async () => {
     const response = await open.app.inject({ url: `/api/relay/check?url=${q(`${base}/live.ts`)}` });
-    expect(response.json()).toEqual({ status: 200, contentType: 'video/mp2t' });
+    expect(response.json()).toEqual({ status: 200, contentType: 'video/mp2t', cors: false });
     await onUpstreamClosed('/live.ts');
+  });
+
+  it.each([
+    ['no CORS header', '/live.ts', {}, false],
+    ['any origin allowed', '/star.ts', {}, true],
+    ['the app\'s origin named, asked from the app', '/echo.ts', { origin: 'http://app.example' }, true],
+    ['the app\'s origin named, asked same-origin (no Origin header sent)', '/echo.ts', { host: 'app.example' }, true],
+  ])('says whether the page may fetch the stream itself: %s', async (_name, path, headers, cors) => {
+    const response = await open.app.inject({ url: `/api/relay/check?url=${q(`${base}${path}`)}`, headers });
+    expect(response.json().cors).toBe(cors);
   });
 
   it.each([

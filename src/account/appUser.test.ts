@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CloudStore } from '../data/cloudStore';
-import { importContext } from '../import/importContext';
+import { appImportContext } from '../app/appImportContext';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import {
   AppUser, currentUser, flagRule, isAdministrator, loadAppUser, savePushToken, saveProfile, saveProfilePhoto, setCurrentUser,
@@ -63,7 +63,7 @@ describe('AppUser', () => {
     const user = AppUser.fromDocument({ uid: 'u', isAdult: true });
     setCurrentUser(user);
     expect(currentUser()).toBe(user);
-    expect(importContext.currentUser()?.isAdult).toBe(true);
+    expect(appImportContext.currentUser()?.isAdult).toBe(true);
   });
 });
 

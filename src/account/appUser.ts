@@ -1,5 +1,4 @@
 import { CloudStore } from '../data/cloudStore';
-import { importContext } from '../import/importContext';
 import type { DocumentData } from '../platform/cloud/types';
 import { platform } from '../platform/registry';
 
@@ -111,9 +110,6 @@ export function setCurrentUser(user: AppUser | null): void {
 export function isAdministrator(user: AppUser | null = signedInUser): boolean {
   return user?.isAdmin === true;
 }
-
-// The playlist import reads the signed-in user's adult flag through its context.
-importContext.currentUser = currentUser;
 
 /** The profile fields that the owner of a users document may write. */
 export interface ProfileFields {

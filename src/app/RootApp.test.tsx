@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { initializeBackend } from './backend';
 import { RootApp, ERROR_TEXT } from './RootApp';
 import { AppNavigator } from '../platform/navigation/navigator';
 import { createElement } from 'react';
@@ -34,5 +35,47 @@ describe('RootApp', () => {
     expect(container.textContent).toBe(ERROR_TEXT);
     expect(ERROR_TEXT).toBe('Sorry ! Something messed up here.');
     expect(nav.stack).toHaveLength(0);
+  });
+
+  it('tries again each time the connection may be back, and shows the application once a request succeeds', async () => {
+    const nav = new AppNavigator({}, (name) => createElement('p', null, `route ${name}`));
+    let reconnected: (() => void) | undefined;
+    const reconnects = (listener: () => void) => {
+      reconnected = listener;
+      return () => {
+        reconnected = undefined;
+      };
+    };
+    const answers = [deferred(), deferred()];
+    let asked = 0;
+    const retry = () => answers[asked++].promise;
+    const { container } = render(<RootApp initialization={Promise.reject(new Error('offline'))} navigator={nav} retry={retry} reconnects={reconnects} />);
+    await screen.findByText(ERROR_TEXT);
+
+    await act(async () => {
+      reconnected!();
+      answers[0].reject(new Error('still down'));
+    });
+    expect(container.textContent).toBe(ERROR_TEXT);
+    await act(async () => {
+      reconnected!();
+      answers[1].resolve();
+    });
+    expect(nav.stack.map((entry) => entry.name)).toEqual(['splash_screen']);
+    expect(reconnected).toBeUndefined();
+    expect(asked).toBe(2);
+  });
+});
+
+describe('initializeBackend', () => {
+  it('starts without its server when the device has no network, and asks the server otherwise', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{"ready":true}', { status: 200 }));
+    expect(await initializeBackend('http://app', { onLine: false })).toEqual({ origin: 'http://app', offline: true });
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(await initializeBackend('http://app', { onLine: true })).toEqual({ origin: 'http://app' });
+    expect(fetchSpy).toHaveBeenCalledWith('http://app/api/ready', { cache: 'no-store' });
+    fetchSpy.mockResolvedValue(new Response('{}', { status: 503 }));
+    await expect(initializeBackend('http://app', { onLine: true })).rejects.toThrow('HTTP 503');
+    fetchSpy.mockRestore();
   });
 });

@@ -6,7 +6,7 @@ import { AdManager } from './AdManager';
 import { appSettings } from './appSettings';
 import { isLargeScreen, setLargeScreen } from './largeScreen';
 import { HomeScreenSettings } from '../home/homeSettings';
-import { importContext } from '../import/importContext';
+import { appImportContext } from './appImportContext';
 import { AppNavigator } from '../platform/navigation/navigator';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { setAdNetwork } from '../platform/ads/adsRegistry';
@@ -164,7 +164,7 @@ describe('loadRemoteConfig', () => {
     expect(HomeScreenSettings.sliderTextsText).toBe('One,Two');
     expect(HomeScreenSettings.homeDescription).toBe('');
     expect(SplashScreenState.skipCategories).toBe('Adult');
-    expect(importContext.skipCategories()).toBe('Adult');
+    expect(appImportContext.skipCategories()).toBe('Adult');
     expect([AdManager.showBannerAds, AdManager.showInterstitialAds, AdManager.adsDelaySeconds]).toEqual([true, false, 30]);
     expect(state.flashConfig).toBe(true);
   });

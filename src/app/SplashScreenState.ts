@@ -2,7 +2,6 @@ import { createElement } from 'react';
 import { CommonUtils, RECENT_KEY } from '../data/CommonUtils';
 import { PROVIDERS_KEY } from '../data/storedProviders';
 import { HomeScreenSettings } from '../home/homeSettings';
-import { importContext } from '../import/importContext';
 import { appNavigator } from '../platform/navigation/appNavigator';
 import type { AppNavigator } from '../platform/navigation/navigator';
 import { platform } from '../platform/registry';
@@ -122,6 +121,3 @@ export class SplashScreenState extends ScreenState {
     this.flashConfig = values.flashConfig;
   }
 }
-
-// The importer reads the categories to skip through its context, so it needs no screen module.
-importContext.skipCategories = () => SplashScreenState.skipCategories;

@@ -1,3 +1,4 @@
+import { appImportContext } from '../app/appImportContext';
 import { PlaylistImporter } from '../import/PlaylistImporter';
 import { ChannelBrowseState } from './ChannelBrowseState';
 
@@ -48,7 +49,7 @@ export class PlaylistChannelsScreenState extends ChannelBrowseState {
       this.loadFailure = null;
     });
     try {
-      const result = await PlaylistImporter.fetchAndParse(url);
+      const result = await PlaylistImporter.fetchAndParse(url, appImportContext);
       // The screen closed meanwhile: nothing of the playlist stays.
       if (!this.mounted) return;
       this.setState(() => {

@@ -90,6 +90,7 @@ export function VirtualChannelList({ channels, listMode, columns, subtitle, onOp
   }, [channels, listMode]);
 
   useRawKeys((event) => {
+    if (event.type !== 'keydown') return false;
     const action = keyActionOf(event);
     if (action !== 'up' && action !== 'down') return false;
     const active = document.activeElement;
@@ -115,18 +116,21 @@ export function VirtualChannelList({ channels, listMode, columns, subtitle, onOp
   return (
     <div ref={setScrollElement} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }} data-testid="channel-list">
       <ChannelListStyles />
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {/* Only some channels are in the page at a time: each item says which of how many it is. */}
+      <div role="list" aria-label="Channels" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const first = item.index * perRow;
           if (first >= channels.length) return null;
+          const place = (index: number) => ({ role: 'listitem', 'aria-setsize': channels.length, 'aria-posinset': index + 1 });
           return (
             <div
               key={item.key}
+              role="none"
               style={{ position: 'absolute', top: 0, left: 0, display: 'flex', width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}
             >
               {listMode
                 ? (
-                  <div style={{ width: '100%' }}>
+                  <div {...place(first)} style={{ width: '100%' }}>
                     <ChannelRow
                       channel={channels[first]}
                       isFav={channels[first].isFav === true}
@@ -138,7 +142,7 @@ export function VirtualChannelList({ channels, listMode, columns, subtitle, onOp
                   </div>
                 )
                 : channels.slice(first, first + perRow).map((channel, offset) => (
-                  <div key={offset} style={{ width: `${100 / columns}%`, height: '100%' }}>
+                  <div key={offset} {...place(first + offset)} style={{ width: `${100 / columns}%`, height: '100%' }}>
                     <ChannelTile channel={channel} index={first + offset} onOpen={open} />
                   </div>
                 ))}

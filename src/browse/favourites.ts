@@ -1,4 +1,4 @@
-import { channelKey } from '../data/CommonUtils';
+import { channelKey, decodeStoredChannels } from '../data/CommonUtils';
 import { MChannel } from '../data/models/MChannel';
 import { compareByName, distinctBy } from '../data/textOrder';
 import { platform } from '../platform/registry';
@@ -38,4 +38,22 @@ export function saveFavourites(channel: MChannel): Promise<void> {
   const run = queue.then(() => updateFavourites(channel));
   queue = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * Marks the channels equal to a stored favourite (same name and url) as favourites, in one pass
+ * over the channels with a look-up per channel, so a list of 200 000 costs no more than a loop.
+ */
+export async function markStoredFavourites(channels: readonly MChannel[]): Promise<void> {
+  const stored = decodeStoredChannels((await platform().preferences.getStringList(FAVOURITES_KEY)) ?? [], 'favourites');
+  if (stored.length === 0) return;
+  const urlsByName = new Map<string | null, Set<string | null>>();
+  for (const favourite of stored) {
+    let urls = urlsByName.get(favourite.name);
+    if (!urls) urlsByName.set(favourite.name, (urls = new Set()));
+    urls.add(favourite.url);
+  }
+  for (const channel of channels) {
+    if (urlsByName.get(channel.name)?.has(channel.url)) channel.isFav = true;
+  }
 }

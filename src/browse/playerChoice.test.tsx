@@ -9,6 +9,8 @@ import { appNavigator } from '../platform/navigation/appNavigator';
 import { VideoScreen } from '../player/VideoScreen';
 import { TvVideoScreen } from '../player/TvVideoScreen';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { PlatformException } from '../platform/methodChannel/methodChannel';
+import { ToastOverlay } from '../ui/Toast';
 
 let services: MemoryPlatform;
 const channel = new MChannel({ name: 'N', url: 'http://s/n.m3u8' });
@@ -49,11 +51,16 @@ describe('player choice', () => {
     expect(services.playerChannel.calls).toEqual(calls);
   });
 
-  it('a failing external player changes nothing on screen', async () => {
-    services.playerChannel.handlers.clear();
+  it.each([
+    ['MX Player', 1, 'openWithMxPlayer'],
+    ['VLC', 2, 'openWithVlcPlayer'],
+  ])('a failing %s stays on the screen and says why in one line', async (player, choice, method) => {
+    services.playerChannel.handlers.set(method, () => {
+      throw new PlatformException('UNAVAILABLE', 'it is not installed on this device');
+    });
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    openChannel(channel, 1);
-    await vi.waitFor(() => expect(console.log).toHaveBeenCalled());
+    openChannel(channel, choice);
+    await vi.waitFor(() => expect(ToastOverlay.currentEntry?.message).toBe(`${player} could not be opened: it is not installed on this device`));
     expect(appNavigator.stack).toHaveLength(1);
   });
 });

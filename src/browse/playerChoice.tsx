@@ -6,6 +6,7 @@ import { platform } from '../platform/registry';
 import { ExternalPlayers } from '../player/ExternalPlayers';
 import { TvVideoScreen } from '../player/TvVideoScreen';
 import { VideoScreen } from '../player/VideoScreen';
+import { Toast } from '../ui/Toast';
 
 export const PLAYER_KEY = 'player';
 
@@ -33,7 +34,11 @@ export function writePlayerChoice(value: number): void {
 /** Opens a tapped channel by a screen class's copy of the choice; other values do nothing. */
 export function openChannel(channel: MChannel, playerChoice: number): void {
   const url = channel.url ?? '';
-  const failed = (error: unknown) => console.log(`player: external player failed: ${String(error)}`);
+  const failed = (player: string) => (error: unknown) => {
+    console.log(`player: external player failed: ${String(error)}`);
+    // One line, so a tap on a device without the app does not seem to do nothing.
+    Toast.showToast(`${player} could not be opened: ${error instanceof Error ? error.message : String(error)}`, { duration: 4 });
+  };
   switch (playerChoice) {
     case PlayerChoice.inApp:
       void appNavigator.push(isLargeScreen()
@@ -41,10 +46,10 @@ export function openChannel(channel: MChannel, playerChoice: number): void {
         : createElement(VideoScreen, { channel, fullscreen: false }));
       return;
     case PlayerChoice.mxPlayer:
-      ExternalPlayers.openWithMxPlayer(url).catch(failed);
+      ExternalPlayers.openWithMxPlayer(url).catch(failed('MX Player'));
       return;
     case PlayerChoice.vlc:
-      ExternalPlayers.openWithVlcPlayer(url).catch(failed);
+      ExternalPlayers.openWithVlcPlayer(url).catch(failed('VLC'));
       return;
     default:
       return;

@@ -1,3 +1,4 @@
+import type { ImportContext } from '../import/importContext';
 import { PlaylistImporter, type PlaylistResult } from '../import/PlaylistImporter';
 import { tidyNames } from '../import/m3uColumns';
 import type { MChannel } from './models/MChannel';
@@ -31,11 +32,12 @@ export class ChannelStore {
    * Replaces the four playlist lists with one playlist's; on failure they stay as they were, and
    * so they do when a later operation has begun meanwhile.
    */
-  static async loadFromUrl(url: string | null | undefined, operation = ChannelStore.beginOperation()): Promise<void> {
-    const result = await PlaylistImporter.fetchAndParse(url);
+  static async loadFromUrl(url: string | null | undefined, context: ImportContext, operation = ChannelStore.beginOperation()): Promise<void> {
+    const result = await PlaylistImporter.fetchAndParse(url, context);
     if (ChannelStore.isLatestOperation(operation)) ChannelStore.applyPlaylist(result);
   }
 
+  /** Puts one imported playlist in place of the four playlist lists. */
   static applyPlaylist(result: PlaylistResult): void {
     ChannelStore.channelList = result.channels;
     ChannelStore.countryList = result.countries;

@@ -1,3 +1,4 @@
+import { appImportContext } from '../app/appImportContext';
 import { createElement } from 'react';
 import { isLargeScreen } from '../app/largeScreen';
 import { ChannelStore } from '../data/ChannelStore';
@@ -117,7 +118,7 @@ export class HomeScreenState extends ScreenState {
         console.log(`PROVIDER : ${shown.toString()}`);
         if (!NOT_SELECTED.includes(provider.isSelected)) {
           try {
-            await ChannelStore.loadFromUrl(provider.url);
+            await ChannelStore.loadFromUrl(provider.url, appImportContext);
           } catch (error) {
             // One dead address must not stop the start-up for good.
             console.log(`home: skipped the playlist of ${logUrl(provider.url)}: ${(error as Error).message}`);

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaylistImporter } from './PlaylistImporter';
-import { importContext } from './importContext';
+import type { ImportContext } from './importContext';
 import { ChannelStore } from '../data/ChannelStore';
+import { MChannel } from '../data/models/MChannel';
+import { FAVOURITES_KEY } from '../browse/favourites';
 import { setLargeScreen } from '../app/largeScreen';
 import { appSettings } from '../app/appSettings';
 import { keepPickedFile } from '../platform/filePicker/pickedFiles';
@@ -9,12 +11,12 @@ import { InvalidFormatException } from './m3uParser';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 
 let services: MemoryPlatform;
+let context: ImportContext;
 beforeEach(() => {
   services = useMemoryPlatform();
   ChannelStore.reset();
   setLargeScreen(false);
-  importContext.currentUser = () => null;
-  importContext.skipCategories = () => null;
+  context = { currentUser: () => null, skipCategories: () => null };
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -37,7 +39,7 @@ const json = (value: unknown) => ({ contentType: 'application/json', body: JSON.
 describe('PlaylistImporter M3U', () => {
   it('maps entries to channels and gathers tidy name lists, also from dropped entries', async () => {
     services.http.on('http://p/list.m3u', { body: M3U });
-    const result = await PlaylistImporter.fetchAndParse('http://p/list.m3u');
+    const result = await PlaylistImporter.fetchAndParse('http://p/list.m3u', context);
     expect(Object.keys(result)).toEqual(['channels', 'categories', 'languages', 'countries']);
     expect(result.channels.map((c) => [c.name, c.url])).toEqual([
       ['BBC, One', 'http://s/bbc'], ['Zed', 'http://s/zed'], ['abc', 'http://s/abc'],
@@ -56,18 +58,18 @@ describe('PlaylistImporter M3U', () => {
 
   it('fails with the header error on a bad first line and leaves the store as it was', async () => {
     services.http.on('http://p/good.m3u', { body: M3U }).on('http://p/bad.m3u', { body: '#EXTINF:-1,x\nhttp://a' });
-    await ChannelStore.loadFromUrl('http://p/good.m3u');
+    await ChannelStore.loadFromUrl('http://p/good.m3u', context);
     const before = ChannelStore.channelList;
-    await expect(ChannelStore.loadFromUrl('http://p/bad.m3u')).rejects.toBeInstanceOf(InvalidFormatException);
+    await expect(ChannelStore.loadFromUrl('http://p/bad.m3u', context)).rejects.toBeInstanceOf(InvalidFormatException);
     expect(ChannelStore.channelList).toBe(before);
     expect(before).toHaveLength(3);
   });
 
   it('logs a failed read and completes with an error', async () => {
     services.http.on('http://p/off.m3u', { fail: 'offline' });
-    await expect(PlaylistImporter.fetchAndParse('http://p/off.m3u')).rejects.toThrow();
+    await expect(PlaylistImporter.fetchAndParse('http://p/off.m3u', context)).rejects.toThrow();
     expect(console.log).toHaveBeenCalledWith('Internet issue ! ******* not connected****');
-    await expect(PlaylistImporter.fetchAndParse('http://p/missing.m3u')).rejects.toThrow();
+    await expect(PlaylistImporter.fetchAndParse('http://p/missing.m3u', context)).rejects.toThrow();
     expect(console.log).toHaveBeenCalledWith('HTTP 404');
   });
 });
@@ -81,17 +83,17 @@ describe('PlaylistImporter parser choice', () => {
     ['http://p/list.JSON', { body: '#EXTM3U\n#EXTINF:-1,M\nhttp://s/m' }, 'M'],
   ])('%s', async (url, route, name) => {
     services.http.on(url, route);
-    const result = await PlaylistImporter.fetchAndParse(url);
+    const result = await PlaylistImporter.fetchAndParse(url, context);
     expect(result.channels.map((c) => c.name)).toEqual([name]);
   });
 
   it('reads a picked file from its pseudo-path and a storage download address by HTTP', async () => {
     const path = keepPickedFile(new File(['#EXTM3U\n#EXTINF:-1,F\nhttp://s/f'], 'mine.m3u'));
     expect(path).toContain(appSettings.packageId);
-    expect((await PlaylistImporter.fetchAndParse(path)).channels.map((c) => c.name)).toEqual(['F']);
+    expect((await PlaylistImporter.fetchAndParse(path, context)).channels.map((c) => c.name)).toEqual(['F']);
     const stored = `${appSettings.storageDownloadHost}providers/abc`;
     services.http.on(stored, { body: '#EXTM3U\n#EXTINF:-1,S\nhttp://s/s' });
-    expect((await PlaylistImporter.fetchAndParse(stored)).channels.map((c) => c.name)).toEqual(['S']);
+    expect((await PlaylistImporter.fetchAndParse(stored, context)).channels.map((c) => c.name)).toEqual(['S']);
   });
 });
 
@@ -104,7 +106,7 @@ describe('PlaylistImporter JSON', () => {
     ['content that is not a list', { name: 'a' }],
   ])('fails the whole import on %s', async (_name, content) => {
     services.http.on('http://p/x.json', json(content));
-    await expect(PlaylistImporter.fetchAndParse('http://p/x.json')).rejects.toBeInstanceOf(TypeError);
+    await expect(PlaylistImporter.fetchAndParse('http://p/x.json', context)).rejects.toBeInstanceOf(TypeError);
   });
 
   it('fills missing values with "" and keeps channels without name or URL', async () => {
@@ -113,7 +115,7 @@ describe('PlaylistImporter JSON', () => {
       { logo: null, category: 'Movies' },
       { name: 'A', url: 'http://s/a', language: [] },
     ]));
-    const result = await PlaylistImporter.fetchAndParse('http://p/x.json');
+    const result = await PlaylistImporter.fetchAndParse('http://p/x.json', context);
     expect(result.channels.map((c) => c.name)).toEqual(['', 'A', 'B']);
     const [empty, a, b] = result.channels;
     expect([empty.url, empty.logo, empty.isValid, empty.isFav, empty.views]).toEqual(['', '', false, false, null]);
@@ -138,10 +140,10 @@ describe('PlaylistImporter JSON', () => {
       ['a large screen', true, null, ['a', 'b', 'c', 'd'], ['Adult', 'News', 'XXX', 'adult']],
     ])('on %s', async (_name, large, user, names, categories) => {
       setLargeScreen(large);
-      importContext.currentUser = () => user;
-      importContext.skipCategories = () => 'Adult, XXX';
+      context.currentUser = () => user;
+      context.skipCategories = () => 'Adult, XXX';
       services.http.on('http://p/x.json', json(channels));
-      const result = await PlaylistImporter.fetchAndParse('http://p/x.json');
+      const result = await PlaylistImporter.fetchAndParse('http://p/x.json', context);
       expect(result.channels.map((c) => c.name)).toEqual(names);
       expect(result.categories).toEqual(categories);
       // names of dropped channels stay
@@ -150,20 +152,34 @@ describe('PlaylistImporter JSON', () => {
     });
 
     it('never applies to M3U playlists', async () => {
-      importContext.skipCategories = () => 'Kids';
+      context.skipCategories = () => 'Kids';
       services.http.on('http://p/list.m3u', { body: M3U });
-      expect((await PlaylistImporter.fetchAndParse('http://p/list.m3u')).categories).toContain('Kids');
+      expect((await PlaylistImporter.fetchAndParse('http://p/list.m3u', context)).categories).toContain('Kids');
     });
+  });
+});
+
+describe('stored favourites', () => {
+  it('marks the loaded channels whose name and url equal a stored favourite, and only those', async () => {
+    const stored = [
+      new MChannel({ name: 'Zed', url: 'http://s/zed', isFav: true }),
+      new MChannel({ name: 'abc', url: 'http://elsewhere/abc', isFav: true }),
+      new MChannel({ name: 'Gone', url: 'http://s/gone', isFav: true }),
+    ];
+    await services.preferences.setStringList(FAVOURITES_KEY, [...stored.map((c) => JSON.stringify(c.toJson())), 'not a channel']);
+    services.http.on('http://p/list.m3u', { body: M3U });
+    const result = await PlaylistImporter.fetchAndParse('http://p/list.m3u', context);
+    expect(result.channels.map((c) => [c.name, c.isFav === true])).toEqual([['BBC, One', false], ['Zed', true], ['abc', false]]);
   });
 });
 
 describe('ChannelStore', () => {
   it('replaces list objects on load and empties the existing ones on clear', async () => {
     services.http.on('http://p/list.m3u', { body: M3U });
-    await ChannelStore.loadFromUrl('http://p/list.m3u');
+    await ChannelStore.loadFromUrl('http://p/list.m3u', context);
     const kept = ChannelStore.channelList;
     const keptCategories = ChannelStore.categoryList;
-    await ChannelStore.loadFromUrl('http://p/list.m3u');
+    await ChannelStore.loadFromUrl('http://p/list.m3u', context);
     expect(ChannelStore.channelList).not.toBe(kept);
     expect(kept).toHaveLength(3);
     const current = ChannelStore.channelList;

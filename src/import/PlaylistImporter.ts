@@ -1,15 +1,17 @@
 import { appSettings } from '../app/appSettings';
+import { markStoredFavourites } from '../browse/favourites';
 import { isLargeScreen } from '../app/largeScreen';
 import { CommonUtils } from '../data/CommonUtils';
 import { MChannel } from '../data/models/MChannel';
 import { compareByName } from '../data/textOrder';
 import { readPickedFileText } from '../platform/filePicker/pickedFiles';
+import { httpFailureText } from '../platform/http/failureText';
 import { HttpError } from '../platform/http/types';
 import { platform } from '../platform/registry';
 import { Channel } from './jsonPlaylist';
 import { packedFields, tidyNames, type PackedColumns } from './m3uColumns';
 import { parseM3uColumns } from './m3uParseRunner';
-import { importContext } from './importContext';
+import type { ImportContext } from './importContext';
 
 /** What every parse returns, with its four keys in this order. */
 export interface PlaylistResult {
@@ -39,10 +41,21 @@ async function packedToChannels(packed: PackedColumns): Promise<MChannel[]> {
   return channels;
 }
 
+/** A playlist that could not be read, with the reason in plain words as its message. */
+export class PlaylistReadError extends Error {
+  override readonly name = 'PlaylistReadError';
+}
+
+/** A web page (a login page, an error page, a site's home) where a playlist was expected. */
+function looksLikeWebPage(text: string): boolean {
+  return /^\s*<(!doctype html|html|head|body)\b/i.test(text.slice(0, 512));
+}
+
 /** Reads one playlist (HTTP or a picked file) and parses it as JSON or M3U. Keeps nothing. */
 export class PlaylistImporter {
-  static async fetchAndParse(url: string | null | undefined): Promise<PlaylistResult> {
+  static async fetchAndParse(url: string | null | undefined, context: ImportContext): Promise<PlaylistResult> {
     let content: unknown = null;
+    let readFailure: unknown = null;
     try {
       if (!missing(url) && url!.includes(appSettings.storageDownloadHost)) {
         content = (await platform().http.get(url!)).body;
@@ -55,14 +68,26 @@ export class PlaylistImporter {
       if (error instanceof HttpError && error.failure === 'offline') console.log('Internet issue ! ******* not connected****');
       else console.log(error instanceof Error ? error.message : String(error));
       content = null;
+      readFailure = error;
     }
-    if (missing(url)) return PlaylistImporter.parseM3u(content);
-    if (url!.includes('.json')) {
+    // The parser would only say that it got no text: the user is told why there was none.
+    if (readFailure !== null) throw new PlaylistReadError(httpFailureText(readFailure));
+    if (typeof content === 'string' && looksLikeWebPage(content)) throw new PlaylistReadError('the address gave a web page, not a playlist');
+    let result: PlaylistResult;
+    if (missing(url)) {
+      result = await PlaylistImporter.parseM3u(content);
+    } else if (url!.includes('.json')) {
       // A JSON list that arrives as text (a file, or a server that does not say JSON) is decoded here.
       if (typeof content === 'string') content = JSON.parse(content) as unknown;
-      return PlaylistImporter.parseJsonChannels(content);
+      result = await PlaylistImporter.parseJsonChannels(content, context);
+    } else {
+      result = await PlaylistImporter.parseM3u(content);
     }
-    return PlaylistImporter.parseM3u(content);
+    // Hearts stored in an earlier run show on the fresh channels.
+    await markStoredFavourites(result.channels).catch((error: unknown) => {
+      console.log(`import: the stored favourites could not be read: ${(error as Error).message}`);
+    });
+    return result;
   }
 
   static async parseM3u(content: unknown): Promise<PlaylistResult> {
@@ -76,12 +101,12 @@ export class PlaylistImporter {
     };
   }
 
-  static async parseJsonChannels(content: unknown): Promise<PlaylistResult> {
+  static async parseJsonChannels(content: unknown, context: ImportContext): Promise<PlaylistResult> {
     if (!Array.isArray(content)) throw new TypeError('A JSON playlist must be a list of channels.');
-    return PlaylistImporter.buildFromJsonChannels(content.map((element) => Channel.fromJson(element)));
+    return PlaylistImporter.buildFromJsonChannels(content.map((element) => Channel.fromJson(element)), context);
   }
 
-  static async buildFromJsonChannels(list: readonly Channel[]): Promise<PlaylistResult> {
+  static async buildFromJsonChannels(list: readonly Channel[], context: ImportContext): Promise<PlaylistResult> {
     let channels: MChannel[] = [];
     const countries: string[] = [];
     const languages: string[] = [];
@@ -94,9 +119,9 @@ export class PlaylistImporter {
       if (!missing(channel.category)) categories.push(channel.category!);
     }
     categories = [...new Set(categories)];
-    const user = importContext.currentUser();
+    const user = context.currentUser();
     if (!isLargeScreen() && user?.isAdult !== true) {
-      const skip = CommonUtils.splitCsv(importContext.skipCategories());
+      const skip = CommonUtils.splitCsv(context.skipCategories());
       if (skip.length > 0) {
         const skipped = new Set(skip);
         categories = categories.filter((category) => !skipped.has(category));

@@ -1,8 +1,12 @@
 /**
- * What the import reads from the rest of the app: the signed-in user and the categories to skip.
- * Wired at start-up by the modules that own those values, so the importer imports no screen.
+ * What an import reads from the rest of the app: the signed-in user and the categories to skip.
+ * Callers hand it in, so the importer imports no screen and no import depends on which modules
+ * happen to have loaded.
  */
-export const importContext = {
-  currentUser: (): { isAdult: boolean | null } | null => null,
-  skipCategories: (): string | null => null,
-};
+export interface ImportContext {
+  currentUser(): { isAdult: boolean | null } | null;
+  skipCategories(): string | null;
+}
+
+/** No user and nothing to skip. */
+export const emptyImportContext: ImportContext = { currentUser: () => null, skipCategories: () => null };

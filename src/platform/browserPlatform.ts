@@ -8,7 +8,7 @@ import { createLocalStoragePreferences } from './preferences/typedStore';
 import { browserLaunchEnvironment, createPlayerLaunchChannel } from './methodChannel/playerLaunchChannel';
 import type { PlatformServices } from './registry';
 import { createBrowserScreen } from './screen/browserScreen';
-import { createRelayStreamCheck } from './http/streamCheck';
+import { createRelayStreamCheck, shareStreamChecks } from './http/streamCheck';
 import { createBrowserVideoService } from './video/browserVideo';
 import { LiveMessaging, browserMessagingEnvironment } from './messaging/liveMessaging';
 import { createBrowserDynamicLinks } from './dynamicLinks/browserDynamicLinks';
@@ -23,7 +23,8 @@ import { createBrowserUrlLauncher } from './urlLauncher/urlLauncher';
 
 export function createBrowserPlatform(): PlatformServices {
   const cloud = createBrowserCloud();
-  const streamCheck = createRelayStreamCheck();
+  // The screen's check and the player's share one request per stream.
+  const streamCheck = shareStreamChecks(createRelayStreamCheck());
   return {
     preferences: createLocalStoragePreferences(),
     http: createRelayHttpClient(),

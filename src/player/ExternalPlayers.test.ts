@@ -48,11 +48,30 @@ describe('the browser side of "mx_player_plugin"', () => {
   it.each([
     ['MX Player off Android', false, false, 'openWithMxPlayer', 'https://s/a'],
     ['VLC with no app answering', false, false, 'openWithVlcPlayer', 'https://s/a'],
-    ['a non-http address', true, true, 'openWithVlcPlayer', 'javascript:alert(1)'],
+    ['a script address', true, true, 'openWithVlcPlayer', 'javascript:alert(1)'],
+    ['a data address', false, true, 'openWithVlcPlayer', 'data:text/html,<b>x</b>'],
+    ['an intent address', true, true, 'openWithMxPlayer', 'intent://x#Intent;scheme=http;end'],
+    ['a file address', true, true, 'openWithVlcPlayer', 'file:///sdcard/x.ts'],
+    ['a malformed address', true, true, 'openWithVlcPlayer', 'not a url'],
     ['an unknown method', true, true, 'openWithKodi', 'https://s/a'],
   ])('fails for %s', async (_name, android, tookOver, method, url) => {
     await expect(createPlayerLaunchChannel(environment(android, tookOver)).invokeMethod(method, { url })).rejects.toBeInstanceOf(PlatformException);
   });
+
+  it.each(['rtsp://cam.example:554/live', 'rtmp://tv.example/app/stream', 'rtp://239.0.0.1:5004', 'udp://239.0.0.1:1234', 'mms://tv.example/live', 'srt://tv.example:9000'])(
+    'hands %s on to VLC and MX Player', async (url) => {
+      const env = environment(true, true);
+      const channel = createPlayerLaunchChannel(env);
+      await channel.invokeMethod('openWithVlcPlayer', { url });
+      await channel.invokeMethod('openWithMxPlayer', { url, subUrl: '' });
+      const scheme = url.slice(0, url.indexOf(':'));
+      expect(env.launched).toHaveLength(2);
+      for (const address of env.launched) expect(address).toContain(`;scheme=${scheme};`);
+      const desktop = environment(false, true);
+      await createPlayerLaunchChannel(desktop).invokeMethod('openWithVlcPlayer', { url });
+      expect(desktop.launched).toEqual([`vlc://${url}`]);
+    },
+  );
 
   it('passes a subtitle address to MX Player when there is one', () => {
     expect(androidIntentUrl('http://h/v', 'p', { subs: 'http://h/s.srt' })).toBe('intent://h/v#Intent;scheme=http;package=p;type=video/*;S.subs=http%3A%2F%2Fh%2Fs.srt;end');

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TvVideoScreenState, TV_CONTROLS_HIDE_MS } from './TvVideoScreenState';
 import { MChannel } from '../data/models/MChannel';
 import { ChannelStore } from '../data/ChannelStore';
 import { RECENT_KEY } from '../data/CommonUtils';
 import { FAVOURITES_KEY } from '../browse/favourites';
-import { CloudStore } from '../data/cloudStore';
-import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { videoScreenWorld } from './videoScreenTesting';
 
-let services: MemoryPlatform;
+const world = videoScreenWorld({ fakeTimers: true });
 const channel = (fields: Partial<ConstructorParameters<typeof MChannel>[0]> = {}) =>
   new MChannel({ name: 'News', url: 'http://s/news.m3u8', countryCode: 'fr', ...fields });
 
@@ -20,23 +19,13 @@ function open(ch: MChannel | null = channel()): TvVideoScreenState {
 
 const key = (keyName: string, type = 'keydown') => ({ type, key: keyName, code: keyName, keyCode: 0 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  services = useMemoryPlatform();
-  CloudStore.resetForTests();
-  ChannelStore.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('TvVideoScreenState', () => {
   it('opened without a channel plays nothing and does not fail', () => {
     const state = open(null);
     expect(state.controller).toBeNull();
-    expect(services.video.controllers).toHaveLength(0);
+    expect(world().video.controllers).toHaveLength(0);
     state.onKey(key('a'));
     state.dispose();
   });
@@ -45,13 +34,13 @@ describe('TvVideoScreenState', () => {
     const state = open();
     const focus = vi.fn();
     state.focusPlayButton = focus;
-    services.video.last!.finishInitialization();
+    world().video.last!.finishInitialization();
     await vi.advanceTimersByTimeAsync(0);
-    expect(services.video.last!.calls).toEqual(['initialize', 'play']);
+    expect(world().video.last!.calls).toEqual(['initialize', 'play']);
     expect(state.controlsVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     expect(focus).toHaveBeenCalledTimes(1);
-    for (let i = 1; i <= 5; i++) services.video.last!.emit({ position: i });
+    for (let i = 1; i <= 5; i++) world().video.last!.emit({ position: i });
     await vi.advanceTimersByTimeAsync(1000);
     expect(focus).toHaveBeenCalledTimes(1);
   });
@@ -70,20 +59,20 @@ describe('TvVideoScreenState', () => {
 
   it('the media play/pause key toggles playback on key-down only', async () => {
     const state = open();
-    services.video.last!.finishInitialization();
+    world().video.last!.finishInitialization();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.onKey(key('MediaPlayPause', 'keyup'))).toBe(false);
-    expect(services.video.last!.value.isPlaying).toBe(true);
+    expect(world().video.last!.value.isPlaying).toBe(true);
     expect(state.onKey(key('MediaPlayPause'))).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(services.video.last!.value.isPlaying).toBe(false);
+    expect(world().video.last!.value.isPlaying).toBe(false);
   });
 
   it('steps the ratio label 4/3, 16/9, D, F, 4/3; the reset keeps the label', async () => {
     const state = open();
-    services.screen.width = 1920;
-    services.screen.height = 1080;
-    services.video.last!.finishInitialization(2);
+    world().screen.width = 1920;
+    world().screen.height = 1080;
+    world().video.last!.finishInitialization(2);
     await vi.advanceTimersByTimeAsync(0);
     const seen: Array<[string, number | null]> = [];
     for (let i = 0; i < 4; i++) {
@@ -101,19 +90,19 @@ describe('TvVideoScreenState', () => {
   });
 
   it('a 200 stream joins the recents once, by URL, and is stored even after the screen closed', async () => {
-    services.http.on('http://s/news.m3u8', { body: '#EXTM3U' });
+    world().http.on('http://s/news.m3u8', { body: '#EXTM3U' });
     ChannelStore.recentList.push(new MChannel({ name: 'Other name', url: 'http://s/news.m3u8' }));
     const first = open();
     first.dispose();
     first.mounted = false;
     await vi.advanceTimersByTimeAsync(0);
-    await vi.waitFor(async () => expect(await services.preferences.getStringList(RECENT_KEY)).toHaveLength(1));
+    await vi.waitFor(async () => expect(await world().preferences.getStringList(RECENT_KEY)).toHaveLength(1));
     expect(ChannelStore.recentList).toHaveLength(1);
   });
 
   it('a 404 stream marks its "topChannels" document invalid and shows no error text', async () => {
-    const spy = vi.spyOn(services.documents, 'reportBrokenStream');
-    services.http.on('http://s/news.m3u8', { status: 404 });
+    const spy = vi.spyOn(world().documents, 'reportBrokenStream');
+    world().http.on('http://s/news.m3u8', { status: 404 });
     const state = open();
     await vi.waitFor(() => expect(spy).toHaveBeenCalledWith('http://s/news.m3u8'));
     expect(ChannelStore.recentList).toHaveLength(0);
@@ -126,19 +115,19 @@ describe('TvVideoScreenState', () => {
     await state.toggleFavourite(ch);
     await state.toggleFavourite(ch);
     await state.toggleFavourite(ch);
-    expect(await services.preferences.getStringList(FAVOURITES_KEY)).toHaveLength(1);
+    expect(await world().preferences.getStringList(FAVOURITES_KEY)).toHaveLength(1);
     await state.toggleFavourite(ch);
-    expect(await services.preferences.getStringList(FAVOURITES_KEY)).toEqual([]);
+    expect(await world().preferences.getStringList(FAVOURITES_KEY)).toEqual([]);
   });
 
   it('closing pauses, then releases the controller once, and lets the screen sleep', async () => {
     const state = open();
-    expect(services.screen.keepScreenOn).toBe(true);
+    expect(world().screen.keepScreenOn).toBe(true);
     state.dispose();
     state.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(services.video.last!.calls.slice(-2)).toEqual(['pause', 'dispose']);
-    expect(services.video.last!.disposeCount).toBe(1);
-    expect(services.screen.keepScreenOn).toBe(false);
+    expect(world().video.last!.calls.slice(-2)).toEqual(['pause', 'dispose']);
+    expect(world().video.last!.disposeCount).toBe(1);
+    expect(world().screen.keepScreenOn).toBe(false);
   });
 });

@@ -1,38 +1,25 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdManager } from '../app/AdManager';
+import { describe, expect, it, vi } from 'vitest';
 import { ChannelStore } from '../data/ChannelStore';
-import { CloudStore } from '../data/cloudStore';
 import { MChannel } from '../data/models/MChannel';
-import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { videoScreenWorld } from './videoScreenTesting';
 import { PACKAGED_LOGO } from './channelPictures';
 import { VideoScreen } from './VideoScreen';
 
-let services: MemoryPlatform;
+const world = videoScreenWorld();
 
 const alpha = () => new MChannel({ name: 'Alpha', url: 'http://tv/a.ts', logo: 'http://img/a.png', category: 'News', languageName: 'French', countryCode: 'fr' });
 
 async function show(channel: MChannel, fullscreen = false) {
-  services.http.on(channel.url ?? '', { status: 204 });
+  world().http.on(channel.url ?? '', { status: 204 });
   const view = render(<VideoScreen channel={channel} fullscreen={fullscreen} />);
   await act(async () => {
-    services.video.last?.finishInitialization();
+    world().video.last?.finishInitialization();
   });
   return view;
 }
 
-beforeEach(() => {
-  services = useMemoryPlatform();
-  CloudStore.resetForTests();
-  ChannelStore.reset();
-  AdManager.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('the phone video screen', () => {
   it('shows the details with the subtitle, the casting note, and no recents strip while there are none', async () => {
@@ -54,7 +41,7 @@ describe('the phone video screen', () => {
   });
 
   it('leaves out the details tile of a channel without a name, but not the error line or the note', async () => {
-    services.http.on('http://tv/x.ts', { status: 500 });
+    world().http.on('http://tv/x.ts', { status: 500 });
     render(<VideoScreen channel={new MChannel({ name: '', url: 'http://tv/x.ts' })} fullscreen={false} />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Streaming error : HTTP 500');
     expect(screen.queryByTestId('channel-details')).toBeNull();
@@ -87,9 +74,9 @@ describe('the phone video screen', () => {
     expect(within(details).getByText('Gamma')).toBeInTheDocument();
     expect(within(details).getByText('Kids')).toBeInTheDocument();
     expect(details.querySelector('img')).toHaveAttribute('src', 'http://img/g.png');
-    expect(services.video.controllers).toHaveLength(1);
+    expect(world().video.controllers).toHaveLength(1);
     await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(services.video.controllers.map((c) => c.url)).toEqual(['http://tv/a.ts', 'http://tv/g.ts']);
+    expect(world().video.controllers.map((c) => c.url)).toEqual(['http://tv/a.ts', 'http://tv/g.ts']);
     expect(screen.getByTestId('video-waiting')).toBeInTheDocument();
   });
 

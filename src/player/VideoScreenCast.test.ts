@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdManager } from '../app/AdManager';
 import { CAST_SESSION_KEYS } from '../cast/castSessionKeys';
 import type { DevicePickerProps } from '../cast/DevicePickerState';
-import { ChannelStore } from '../data/ChannelStore';
-import { CloudStore } from '../data/cloudStore';
 import { MChannel } from '../data/models/MChannel';
 import { serviceRecord } from '../platform/cast/memoryCast';
-import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { appNavigator } from '../platform/navigation/appNavigator';
 import { VideoScreenState } from './VideoScreenState';
+import { videoScreenWorld } from './videoScreenTesting';
 
-let services: MemoryPlatform;
+const world = videoScreenWorld();
 let logs: string[];
 const URL_A = 'http://tv.example/a.m3u8';
 const keys = CAST_SESSION_KEYS;
@@ -23,7 +20,7 @@ async function open(fields: Partial<MChannel> = {}): Promise<VideoScreenState> {
   const state = new VideoScreenState({ channel: new MChannel({ name: 'Alpha', url: URL_A, logo: 'http://img/a.png', ...fields }), fullscreen: false });
   state.mounted = true;
   state.initState();
-  services.video.last?.finishInitialization();
+  world().video.last?.finishInitialization();
   await flush();
   return state;
 }
@@ -31,13 +28,13 @@ async function open(fields: Partial<MChannel> = {}): Promise<VideoScreenState> {
 async function saveSession(values: Partial<Record<keyof typeof keys, string | number | null>> = {}): Promise<void> {
   const all = { host: 'tv.local', port: 8010, deviceName: 'Chromecast-1', deviceType: '_googlecast._tcp', senderId: 'sender-7', destinationId: 'transport-7', ...values };
   for (const [field, value] of Object.entries(all) as Array<[keyof typeof keys, string | number | null]>) {
-    if (typeof value === 'number') await services.preferences.setInt(keys[field], value);
-    else if (typeof value === 'string') await services.preferences.setString(keys[field], value);
+    if (typeof value === 'number') await world().preferences.setInt(keys[field], value);
+    else if (typeof value === 'string') await world().preferences.setString(keys[field], value);
   }
 }
 
 async function storedKeys(): Promise<Record<string, string | number | null>> {
-  const prefs = services.preferences;
+  const prefs = world().preferences;
   return {
     host: await prefs.getString(keys.host), port: await prefs.getInt(keys.port), deviceName: await prefs.getString(keys.deviceName),
     deviceType: await prefs.getString(keys.deviceType), senderId: await prefs.getString(keys.senderId), destinationId: await prefs.getString(keys.destinationId),
@@ -52,10 +49,6 @@ function picker(): DevicePickerProps {
 }
 
 beforeEach(() => {
-  services = useMemoryPlatform();
-  CloudStore.resetForTests();
-  ChannelStore.reset();
-  AdManager.reset();
   appNavigator.clear();
   appNavigator.reset('home');
   logs = [];
@@ -63,7 +56,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   appNavigator.clear();
 });
 
@@ -75,18 +67,18 @@ describe('restoring the last cast session when the screen opens', () => {
   ])('reconnects with the stored ids: %s', async (_name, values, port) => {
     await saveSession(values);
     const state = await open();
-    const sender = services.cast.lastSender!;
+    const sender = world().cast.lastSender!;
     expect(sender.reconnectedWith).toEqual({ sourceId: 'sender-7', destinationId: 'transport-7' });
     expect(sender.device).toMatchObject({ host: values.host ?? 'tv.local', port, name: 'Chromecast-1', type: '_googlecast._tcp' });
     expect(state.castSender).toBe(sender);
-    expect(services.cast.starts).toEqual([]);
+    expect(world().cast.starts).toEqual([]);
   });
 
   it.each(['host', 'deviceName', 'deviceType', 'senderId', 'destinationId'] as const)('starts discovery instead when %s is missing', async (missing) => {
     await saveSession({ [missing]: null });
     const state = await open();
-    expect(services.cast.senders).toEqual([]);
-    expect(services.cast.starts).toEqual(['_googlecast._tcp']);
+    expect(world().cast.senders).toEqual([]);
+    expect(world().cast.starts).toEqual(['_googlecast._tcp']);
     expect(state.discovery).not.toBeNull();
   });
 
@@ -95,11 +87,11 @@ describe('restoring the last cast session when the screen opens', () => {
     ['fails', new Error('socket closed')],
   ])('drops the sender and discovers when the reconnection %s, keeping the keys', async (_name, answer) => {
     await saveSession();
-    services.cast.answers.reconnect = answer;
+    world().cast.answers.reconnect = answer;
     const state = await open();
     expect(state.castSender).toBeNull();
-    expect(services.cast.starts).toHaveLength(1);
-    services.cast.lastSender!.reportSession();
+    expect(world().cast.starts).toHaveLength(1);
+    world().cast.lastSender!.reportSession();
     expect(state.isCasting).toBe(false);
     expect((await storedKeys()).senderId).toBe('sender-7');
   });
@@ -107,7 +99,7 @@ describe('restoring the last cast session when the screen opens', () => {
   it('marks casting and rewrites the keys at every connected session it reports', async () => {
     await saveSession();
     const state = await open();
-    const sender = services.cast.lastSender!;
+    const sender = world().cast.lastSender!;
     sender.reportSession({ isConnected: false });
     expect(state.isCasting).toBe(false);
     sender.reportSession({ sourceId: 'sender-8', destinationId: 'transport-8' });
@@ -122,17 +114,17 @@ describe('restoring the last cast session when the screen opens', () => {
 describe('the cast button', () => {
   it('picks a device, connects, launches, pauses the local player and loads the channel once the picker closes', async () => {
     const state = await open({ name: null, logo: null });
-    const player = services.video.last!;
+    const player = world().video.last!;
     expect(player.value.isPlaying).toBe(true);
     const pressed = state.onCastButton();
     expect(picker().discovery).toBe(state.discovery);
 
-    const device = services.cast.createDevice({ name: 'Chromecast-1', type: '_googlecast._tcp', host: 'tv.local', port: 8009, id: 'id-1' });
+    const device = world().cast.createDevice({ name: 'Chromecast-1', type: '_googlecast._tcp', host: 'tv.local', port: 8009, id: 'id-1' });
     void picker().onDevicePicked!(device);
     appNavigator.pop();
     await pressed;
-    const sender = services.cast.lastSender!;
-    expect(services.cast.stops).toBe(1);
+    const sender = world().cast.lastSender!;
+    expect(world().cast.stops).toBe(1);
     expect(state.castSender).toBe(sender);
     expect(player.value.isPlaying).toBe(false);
     expect(sender.loads).toEqual([{ contentId: URL_A, title: '', images: [''], autoplay: true, currentTime: 0, contentType: 'video/mp4' }]);
@@ -150,33 +142,33 @@ describe('the cast button', () => {
     const left = state.onCastButton();
     appNavigator.pop();
     await left;
-    expect(services.cast.senders).toEqual([]);
+    expect(world().cast.senders).toEqual([]);
 
-    services.cast.answers.connect = false;
+    world().cast.answers.connect = false;
     const pressed = state.onCastButton();
-    void picker().onDevicePicked!(services.cast.createDevice({ name: 'x', type: '_googlecast._tcp', host: 'x.local', port: 8009 }));
+    void picker().onDevicePicked!(world().cast.createDevice({ name: 'x', type: '_googlecast._tcp', host: 'x.local', port: 8009 }));
     appNavigator.pop();
     await pressed;
     await flush();
-    expect(services.cast.lastSender!.calls).toEqual(['connect']);
+    expect(world().cast.lastSender!.calls).toEqual(['connect']);
     expect(state.castSender).toBeNull();
   });
 
   it('while casting disconnects at once, removes the keys and discovers again', async () => {
     await saveSession();
     const state = await open();
-    services.cast.lastSender!.reportSession();
+    world().cast.lastSender!.reportSession();
     await flush();
     const sender = state.castSender;
     await state.onCastButton();
     await flush();
     expect(logs).toContain('SHOW DISCONNECT DIALOG!');
     expect(appNavigator.stack).toHaveLength(1);
-    expect(services.cast.senders[0].calls).toEqual(['reconnect', 'disconnect']);
+    expect(world().cast.senders[0].calls).toEqual(['reconnect', 'disconnect']);
     expect(sender).not.toBeNull();
     expect(state).toMatchObject({ castSender: null, isCasting: false });
     expect(Object.values(await storedKeys())).toEqual([null, null, null, null, null, null]);
-    expect(services.cast.starts).toHaveLength(1);
+    expect(world().cast.starts).toHaveLength(1);
   });
 });
 
@@ -184,20 +176,20 @@ describe('tap and play', () => {
   it('loads the channel titled "Chromecast " and its name on the current sender, and reconnects behind it', async () => {
     await saveSession();
     const state = await open({ name: null });
-    const current = services.cast.lastSender!;
+    const current = world().cast.lastSender!;
     current.reportSession();
     state.castCurrentChannel();
     expect(current.loads).toEqual([{ contentId: URL_A, title: 'Chromecast null', images: ['http://img/a.png'], autoplay: true, currentTime: 0, contentType: 'video/mp4' }]);
     await flush();
-    expect(services.cast.senders).toHaveLength(2);
-    expect(state.castSender).toBe(services.cast.lastSender);
+    expect(world().cast.senders).toHaveLength(2);
+    expect(state.castSender).toBe(world().cast.lastSender);
   });
 
   it('leaves the cast button a way out when the background reconnection fails', async () => {
     await saveSession();
     const state = await open();
-    services.cast.lastSender!.reportSession();
-    services.cast.answers.reconnect = false;
+    world().cast.lastSender!.reportSession();
+    world().cast.answers.reconnect = false;
     state.castCurrentChannel();
     await flush();
     expect(state).toMatchObject({ castSender: null, isCasting: true });
@@ -205,7 +197,7 @@ describe('tap and play', () => {
     await state.onCastButton();
     await flush();
     expect(state.isCasting).toBe(false);
-    expect(services.cast.starts).toHaveLength(1);
+    expect(world().cast.starts).toHaveLength(1);
     const pressed = state.onCastButton();
     expect(picker().discovery).toBe(state.discovery);
     appNavigator.pop();
@@ -218,8 +210,8 @@ describe('discovery on the screen', () => {
     const state = await open();
     const rebuilt = vi.fn();
     state.subscribe(rebuilt);
-    services.cast.resolve(serviceRecord('Chromecast-1'));
-    services.cast.resolve(serviceRecord('Chromecast-2'));
+    world().cast.resolve(serviceRecord('Chromecast-1'));
+    world().cast.resolve(serviceRecord('Chromecast-2'));
     await flush();
     expect(rebuilt).toHaveBeenCalledTimes(1);
     expect(state.discovery!.foundServices.map((record) => record.name)).toEqual(['Chromecast-1', 'Chromecast-2']);

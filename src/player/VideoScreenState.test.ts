@@ -1,18 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../app/AdManager';
 import { appSettings } from '../app/appSettings';
 import { FAVOURITES_KEY } from '../browse/favourites';
 import { ChannelStore } from '../data/ChannelStore';
 import { RECENT_KEY } from '../data/CommonUtils';
-import { CloudStore, TOP_CHANNELS } from '../data/cloudStore';
+import { TOP_CHANNELS } from '../data/cloudStore';
 import { MChannel } from '../data/models/MChannel';
-import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { videoScreenWorld } from './videoScreenTesting';
 import type { FakeRoute } from '../platform/http/memoryHttpClient';
 import { ALL_ORIENTATIONS } from '../platform/screen/types';
 import type { MemoryVideoController } from '../platform/video/memoryVideo';
 import { VideoScreenState } from './VideoScreenState';
 
-let services: MemoryPlatform;
+const world = videoScreenWorld();
 const URL_A = 'http://tv.example/a.m3u8';
 
 function channel(fields: Partial<MChannel> = {}): MChannel {
@@ -32,37 +32,26 @@ function close(state: VideoScreenState): void {
   state.dispose();
 }
 
-const controllers = () => services.video.controllers;
+const controllers = () => world().video.controllers;
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
 async function storedRecents(): Promise<string[]> {
-  return ((await services.preferences.getStringList(RECENT_KEY)) ?? []).map((text) => MChannel.fromJson(JSON.parse(text)).url ?? '');
+  return ((await world().preferences.getStringList(RECENT_KEY)) ?? []).map((text) => MChannel.fromJson(JSON.parse(text)).url ?? '');
 }
 
 function topChannel(url: string) {
-  return services.cloud.storedDocuments(TOP_CHANNELS).find((doc) => doc.data.url === url)?.data;
+  return world().cloud.storedDocuments(TOP_CHANNELS).find((doc) => doc.data.url === url)?.data;
 }
 
-beforeEach(() => {
-  services = useMemoryPlatform();
-  CloudStore.resetForTests();
-  ChannelStore.reset();
-  AdManager.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('opening and closing', () => {
   it('locks portrait, keeps the screen on, plays the channel and hides the controls 5 s later', async () => {
     vi.useFakeTimers();
     const state = open();
-    expect(services.screen).toMatchObject({ orientations: ['portraitUp'], navigationBarColor: '#000000', keepScreenOn: true });
+    expect(world().screen).toMatchObject({ orientations: ['portraitUp'], navigationBarColor: '#000000', keepScreenOn: true });
     const player = controllers()[0];
     expect(player.url).toBe(URL_A);
     expect(state.initializationDone).toBe(false);
@@ -78,7 +67,7 @@ describe('opening and closing', () => {
   });
 
   it('leaves the waiting box when the player fails to start, showing no message', async () => {
-    services.http.on(URL_A, { status: 200 });
+    world().http.on(URL_A, { status: 200 });
     const state = open();
     controllers()[0].failInitialization('Media error 4');
     await flush();
@@ -91,7 +80,7 @@ describe('opening and closing', () => {
     close(state);
     await flush();
     expect(controllers()[0].calls).toEqual(['initialize', 'pause', 'dispose']);
-    expect(services.screen).toMatchObject({
+    expect(world().screen).toMatchObject({
       orientations: ALL_ORIENTATIONS, overlays: ['bottom', 'top'], keepScreenOn: false, navigationBarColor: '#ffffff',
     });
   });
@@ -102,7 +91,7 @@ describe('opening and closing', () => {
   ])('allows, with fullscreen %s, the orientations %j at every build', (fullscreen, orientations) => {
     const state = open(channel(), fullscreen);
     state.applySystemChrome();
-    expect(services.screen.orientations).toEqual(orientations);
+    expect(world().screen.orientations).toEqual(orientations);
   });
 
   it('applies the interstitial rule on back and lets the screen close', () => {
@@ -127,8 +116,8 @@ describe('the country flag', () => {
 
 describe('the stream check', () => {
   async function checked(route: FakeRoute | undefined, prepare: () => void = () => {}) {
-    if (route) services.http.on(URL_A, route);
-    services.cloud.seedDocument(TOP_CHANNELS, { ...channel().toJson(), views: 4, topShow: false, isValid: true });
+    if (route) world().http.on(URL_A, route);
+    world().cloud.seedDocument(TOP_CHANNELS, { ...channel().toJson(), views: 4, topShow: false, isValid: true });
     prepare();
     const state = open();
     await state.validateStream();
@@ -169,16 +158,29 @@ describe('the stream check', () => {
     ['a failure of the relay itself', { fail: 'relay' }, 'wifi', true, 'Streaming error : failed: relay'],
   ] as const)('on %s shows the error line; the stream stays valid: %s', async (_name, route, network, valid, errorText) => {
     const state = await checked(route, () => {
-      services.connectivity.result = network;
+      world().connectivity.result = network;
     });
     expect(topChannel(URL_A)?.isValid).toBe(valid);
     expect(state.errorText).toBe(errorText);
     expect(ChannelStore.recentList).toEqual([]);
   });
 
+  it.each(['', '/demo/demo.m3u8', 'index.m3u8'])('refuses the address %j: an error line, no recent, no view', async (url) => {
+    // The app's own fallback page would answer 200 for any such path.
+    world().http.on(url, { status: 200 });
+    world().cloud.seedDocument(TOP_CHANNELS, { ...channel({ url }).toJson(), views: 4, topShow: true, isValid: true });
+    const state = open(channel({ url }));
+    await state.validateStream();
+    await flush();
+    expect(state.errorText).toBe('Streaming error : The stream address must begin with http:// or https://');
+    expect(ChannelStore.recentList).toEqual([]);
+    expect(await storedRecents()).toEqual([]);
+    expect(world().cloud.storedDocuments(TOP_CHANNELS)[0].data).toMatchObject({ views: 4, isValid: true });
+  });
+
   it('marks the stream invalid even when the screen closed meanwhile, without touching the screen', async () => {
-    services.http.on(URL_A, { status: 404 });
-    services.cloud.seedDocument(TOP_CHANNELS, { ...channel().toJson(), views: 1, topShow: true, isValid: true });
+    world().http.on(URL_A, { status: 404 });
+    world().cloud.seedDocument(TOP_CHANNELS, { ...channel().toJson(), views: 1, topShow: true, isValid: true });
     const state = new VideoScreenState({ channel: channel(), fullscreen: false });
     const check = state.validateStream();
     await check;
@@ -198,8 +200,8 @@ describe('the stream check', () => {
 
 describe('the controls', () => {
   it('cycles the ratio 4/3 -> 16/9 -> D -> F -> 4/3', async () => {
-    services.screen.width = 300;
-    services.screen.height = 600;
+    world().screen.width = 300;
+    world().screen.height = 600;
     const state = open();
     controllers()[0].finishInitialization(1.25);
     await flush();
@@ -240,9 +242,9 @@ describe('the controls', () => {
   it('toggles fullscreen with the system bars', () => {
     const state = open(channel(), true);
     state.toggleFullscreen();
-    expect([state.fullscreen, services.screen.overlays]).toEqual([false, ['top', 'bottom']]);
+    expect([state.fullscreen, world().screen.overlays]).toEqual([false, ['top', 'bottom']]);
     state.toggleFullscreen();
-    expect([state.fullscreen, services.screen.overlays]).toEqual([true, []]);
+    expect([state.fullscreen, world().screen.overlays]).toEqual([true, []]);
   });
 
   it('makes a channel without a flag a favourite, with its copy in the channel list, and stores it', async () => {
@@ -252,16 +254,16 @@ describe('the controls', () => {
     const state = open(shown);
     await state.toggleFavourite(shown);
     expect([shown.isFav, listed.isFav]).toEqual([true, true]);
-    expect(await services.preferences.getStringList(FAVOURITES_KEY)).toHaveLength(1);
+    expect(await world().preferences.getStringList(FAVOURITES_KEY)).toHaveLength(1);
     await state.toggleFavourite(shown);
     expect([shown.isFav, listed.isFav]).toEqual([false, false]);
-    expect(await services.preferences.getStringList(FAVOURITES_KEY)).toEqual([]);
+    expect(await world().preferences.getStringList(FAVOURITES_KEY)).toEqual([]);
   });
 
   it('empties the recents in place and in the store', async () => {
     const home = ChannelStore.recentList;
     home.push(channel());
-    await services.preferences.setStringList(RECENT_KEY, [JSON.stringify(channel().toJson())]);
+    await world().preferences.setStringList(RECENT_KEY, [JSON.stringify(channel().toJson())]);
     open().clearRecentChannels();
     await flush();
     expect(home).toEqual([]);
@@ -279,7 +281,7 @@ describe('switching to a recent channel', () => {
 
   it('changes the channel at once and the player 200 ms later, without checking or recording it', async () => {
     vi.useFakeTimers();
-    services.http.on(URL_A, { status: 404 });
+    world().http.on(URL_A, { status: 404 });
     const state = open();
     await vi.advanceTimersByTimeAsync(0);
     const errorText = state.errorText;
@@ -292,7 +294,7 @@ describe('switching to a recent channel', () => {
     expect(controllers().map((c) => c.url)).toEqual([URL_A, 'http://tv.example/r1.ts']);
     expect(state.controller).toBe(controllers()[1]);
     expect(controllers()[1].listenerCount).toBe(1);
-    expect(services.http.requests).toEqual([URL_A]);
+    expect(world().http.requests).toEqual([URL_A]);
     expect([state.errorText, state.flagUrl]).toEqual([errorText, flagUrl]);
     expect(ChannelStore.recentList).toEqual([]);
   });
@@ -303,7 +305,7 @@ describe('switching to a recent channel', () => {
     ['in one moment', [0, 0, 0]],
   ])('releases every replaced player once and keeps only the last, with taps %s', async (_name, gaps) => {
     vi.useFakeTimers();
-    services.video.pauseDelayMs = 150;
+    world().video.pauseDelayMs = 150;
     const state = open();
     for (const [index, gap] of gaps.entries()) {
       await vi.advanceTimersByTimeAsync(gap);

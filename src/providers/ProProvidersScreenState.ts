@@ -1,3 +1,4 @@
+import { appImportContext } from '../app/appImportContext';
 import { AdManager } from '../app/AdManager';
 import { isAdministrator } from '../account/appUser';
 import { ChannelStore } from '../data/ChannelStore';
@@ -101,7 +102,7 @@ export class ProProvidersScreenState extends SnackBarScreenState {
         return;
       }
       console.log(`Adding ${name ?? 'null'} channels from  ${logUrl(url)}`);
-      await ChannelStore.loadFromUrl(url);
+      await ChannelStore.loadFromUrl(url, appImportContext);
       await this.saveProvider(name, url);
     } catch (error) {
       console.log(`pro providers: refresh stopped: ${(error as Error).message}`);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../app/AdManager';
 import { PlaylistChannelsScreen } from '../browse/PlaylistChannelsScreen';
 import { ChannelStore } from '../data/ChannelStore';
+import { emptyImportContext } from '../import/importContext';
 import { MChannel } from '../data/models/MChannel';
 import { Provider, type ProviderJson } from '../data/models/Provider';
 import { PROVIDERS_KEY } from '../data/storedProviders';
@@ -168,7 +169,7 @@ describe('the lists after the background loads', () => {
   it.each([
     ['a later switch', (s: ProviderScreenState) => s.setProviderSelected(false, A)],
     ['a later deletion', (s: ProviderScreenState) => s.deleteProvider(A)],
-    ['a later add, which loads its playlist at once', () => ChannelStore.loadFromUrl(C)],
+    ['a later add, which loads its playlist at once', () => ChannelStore.loadFromUrl(C, emptyImportContext)],
   ])('a load an earlier operation started never lands after %s', async (_name, later) => {
     const slowA = held(playlist('A'));
     services.http.on(A, slowA.route);

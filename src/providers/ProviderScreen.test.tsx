@@ -55,15 +55,15 @@ describe('the phone form', () => {
   });
 
   it.each([
-    ['an address that is not a playlist', 'http://p/news.txt', 'The URL provided is not valid', ''],
-    ['a playlist that cannot be read', 'http://p/gone.m3u', 'The playlist could not be loaded', 'http://p/gone.m3u'],
-  ])('on %s shows a snack bar, and keeps the typed address only after a failure', async (_case, url, message, left) => {
+    ['an address that is not a playlist', 'http://p/news.txt', 'The URL provided is not valid'],
+    ['a playlist that cannot be read', 'http://p/gone.m3u', 'The playlist could not be loaded: the host answered 404'],
+  ])('on %s shows a snack bar and keeps the typed address', async (_case, url, message) => {
     const user = userEvent.setup();
     render(<ProviderScreen />);
     await user.type(screen.getByLabelText('Enter your JSON or M3U Urls'), url);
     await user.click(screen.getByRole('button', { name: 'Add Channels' }));
     expect((await screen.findByRole('alert')).textContent).toContain(message);
-    expect(screen.getByLabelText('Enter your JSON or M3U Urls')).toHaveValue(left);
+    expect(screen.getByLabelText('Enter your JSON or M3U Urls')).toHaveValue(url);
   });
 });
 

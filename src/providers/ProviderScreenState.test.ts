@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelStore } from '../data/ChannelStore';
+import { emptyImportContext } from '../import/importContext';
 import { Provider } from '../data/models/Provider';
 import { PROVIDERS_KEY } from '../data/storedProviders';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { MEMORY_FILES_BASE } from '../platform/cloud/memoryCloud';
-import { INVALID_URL_TEXT, ProviderScreenState } from './ProviderScreenState';
+import { INVALID_URL_TEXT, NOT_ABSOLUTE_TEXT } from './playlistAddress';
+import { ProviderScreenState } from './ProviderScreenState';
 
 const M3U = [
   '#EXTM3U',
@@ -84,12 +86,20 @@ describe('adding a provider by address', () => {
     expect(logs).toContain('Adding  channels from  http://p/get.php');
   });
 
-  it.each(['http://p/news.M3U', 'http://p/news.txt', ''])('refuses %j: says so, clears both fields, loads and keeps nothing', async (url) => {
+  it.each([
+    ['http://p/news.M3U', INVALID_URL_TEXT],
+    ['http://p/news.txt', INVALID_URL_TEXT],
+    ['', INVALID_URL_TEXT],
+    ['/demo/demo.m3u8', NOT_ABSOLUTE_TEXT],
+    ['demo.m3u', NOT_ABSOLUTE_TEXT],
+    ['ftp://p/news.m3u', NOT_ABSOLUTE_TEXT],
+    ['javascript:alert(1)//.m3u', NOT_ABSOLUTE_TEXT],
+  ])('refuses %j: says so, keeps both fields, loads and keeps nothing', async (url, text) => {
     services.http.on(url, { body: M3U });
     await addTyped('Name', url);
 
-    expect(state.snackBar?.text).toBe(INVALID_URL_TEXT);
-    expect([state.nameController.text, state.urlController.text, state.isLoading]).toEqual(['', '', false]);
+    expect(state.snackBar?.text).toBe(text);
+    expect([state.nameController.text, state.urlController.text, state.isLoading]).toEqual(['Name', url, false]);
     expect(services.http.requests).toEqual([]);
     expect(await stored()).toEqual([]);
     expect(providerDocs()).toEqual([]);
@@ -119,6 +129,33 @@ describe('a step that fails', () => {
     expect(state.shownProviders).toEqual([]);
     expect(providerDocs()).toHaveLength(documents);
     expect(logs.join('\n')).not.toContain('secret');
+  });
+});
+
+describe('a playlist that cannot be used', () => {
+  const url = 'http://p/news.m3u';
+  const WITHOUT_CHANNELS = '#EXTM3U\n#EXTINF:-1 group-title="News",\n\n';
+
+  it.each([
+    ['a 404 upstream', { status: 404 }, 'the host answered 404'],
+    ['a refused private address', { fail: 'relay', code: 'RELAY_FORBIDDEN_TARGET' }, 'the server refuses private and loopback addresses; see LUMIVO_RELAY_ALLOW_PRIVATE'],
+    ['an unreachable host', { fail: 'unreachable', code: 'RELAY_UNREACHABLE' }, 'the host could not be reached'],
+    ['an HTML page', { contentType: 'text/html', body: '<!DOCTYPE html><html><body>Sign in</body></html>' }, 'the address gave a web page, not a playlist'],
+    ['an empty body', { body: '' }, 'it holds no channels'],
+    ['a playlist without channels', { body: WITHOUT_CHANNELS }, 'it holds no channels'],
+  ] as const)('names the reason for %s and leaves lists and stores as they were', async (_case, route, reason) => {
+    services.http.on('http://p/old.m3u', { body: M3U });
+    await ChannelStore.loadFromUrl('http://p/old.m3u', emptyImportContext);
+    const before = ChannelStore.channelList;
+    services.http.on(url, route);
+    await addTyped('News', url);
+
+    expect(state.snackBar?.text).toBe(`The playlist could not be loaded: ${reason}`);
+    expect(ChannelStore.channelList).toBe(before);
+    expect(ChannelStore.categoryList).toEqual(['News', 'Sport']);
+    expect([state.nameController.text, state.urlController.text]).toEqual(['News', url]);
+    expect(await stored()).toEqual([]);
+    expect(providerDocs()).toEqual([]);
   });
 });
 

@@ -1,6 +1,8 @@
+import { appImportContext } from '../app/appImportContext';
 import { createRef } from 'react';
 import { AdManager } from '../app/AdManager';
 import { ChannelStore } from '../data/ChannelStore';
+import { PlaylistImporter } from '../import/PlaylistImporter';
 import { logUrl } from '../data/logUrl';
 import { Provider } from '../data/models/Provider';
 import { replaceProviderList, storeProvider } from '../data/storedProviders';
@@ -11,10 +13,11 @@ import { SnackBarScreenState } from '../ui/SnackBarScreenState';
 import {
   isAcceptedPlaylistUrl, localIsoTimestamp, PLAYLIST_EXTENSIONS, playlistObjectName, providerTitle,
 } from './providerNaming';
+import { playlistAddressProblem } from './playlistAddress';
 import { loadSelectedPlaylists, rewriteStoredProviders, type ProviderChange } from './providerSelection';
 import { TextController } from './textController';
 
-export const INVALID_URL_TEXT = 'The URL provided is not valid';
+export { INVALID_URL_TEXT } from './playlistAddress';
 export { SNACK_BAR_SECONDS } from '../ui/ScreenSnackBar';
 export type { SnackBarMessage } from '../ui/SnackBarScreenState';
 
@@ -87,19 +90,28 @@ export class ProviderScreenState extends SnackBarScreenState {
   }
 
   /**
-   * Loads the playlist, registers it and keeps it, selected. A failed step stops the add, says why,
-   * and leaves the typed name and address in place for another try.
+   * Loads the playlist, registers it and keeps it, selected. A refused address or a failed step
+   * stops the add, says why, and leaves the typed name and address in place for another try.
    */
   async addChannels(name: string, url: string, file: File | null): Promise<void> {
     this.setLoading(true);
     let keepTexts = false;
     try {
-      if (!isAcceptedPlaylistUrl(url)) {
-        this.showSnackBar(INVALID_URL_TEXT);
+      const problem = playlistAddressProblem(url);
+      if (problem) {
+        keepTexts = true;
+        this.showSnackBar(problem);
         return;
       }
       console.log(`Adding ${name} channels from  ${logUrl(url)}`);
-      await step('The playlist could not be loaded', () => ChannelStore.loadFromUrl(url));
+      // Parsed aside first: a playlist without channels must not replace the lists.
+      const operation = ChannelStore.beginOperation();
+      const playlist = await step('The playlist could not be loaded', async () => {
+        const result = await PlaylistImporter.fetchAndParse(url, appImportContext);
+        if (result.channels.length === 0) throw new Error('it holds no channels');
+        return result;
+      });
+      if (ChannelStore.isLatestOperation(operation)) ChannelStore.applyPlaylist(playlist);
       const title = providerTitle(name, url);
       const keptUrl = await step('The provider could not be registered', () => this.registerProvider(name, url, file));
       await step('The provider could not be saved', () => this.saveProvider(title, keptUrl));

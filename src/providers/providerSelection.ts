@@ -1,3 +1,4 @@
+import { appImportContext } from '../app/appImportContext';
 import { ChannelStore } from '../data/ChannelStore';
 import { logUrl } from '../data/logUrl';
 import { Provider } from '../data/models/Provider';
@@ -60,7 +61,7 @@ export function loadSelectedPlaylists(urls: readonly string[]): void {
   if (urls.length === 0) return;
   ChannelStore.channelList.length = 0;
   const operation = ChannelStore.beginOperation();
-  const loads = urls.map((url) => PlaylistImporter.fetchAndParse(url).then(
+  const loads = urls.map((url) => PlaylistImporter.fetchAndParse(url, appImportContext).then(
     (result): Settled => ({ ok: true, result }),
     (error: unknown): Settled => ({ ok: false, error }),
   ));

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserAdNetwork, usableCreative } from './browserAdNetwork';
 import { FULL_BANNER, type AdEvent, type AdTargeting } from './adNetwork';
+import { setAdNetwork } from './adsRegistry';
+import { AdManager } from '../../app/AdManager';
 
 const targeting: AdTargeting = { keywords: [], testDevices: [] };
 const creative = { imageUrl: 'https://ads.example/a.png', link: 'https://ads.example/' };
@@ -16,6 +18,44 @@ afterEach(() => {
 });
 
 describe('the stand-in ad network', () => {
+  it('answers every load of a banner, also after a failed one, so the app can dispose it and show another', async () => {
+    let pictureLoads = 0;
+    const network = createBrowserAdNetwork({ banner: creative, interstitial: null }, async () => {
+      pictureLoads++;
+      if (pictureLoads === 1) throw new Error('offline');
+    });
+    setAdNetwork(network);
+    AdManager.reset();
+    AdManager.showBannerAds = true;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    AdManager.showBanner();
+    await settle();
+    expect([AdManager.bannerLoading, AdManager.bannerShown]).toEqual([false, false]);
+    const failed = AdManager.banner;
+    AdManager.showBanner();
+    expect(AdManager.bannerLoading).toBe(true);
+    await settle();
+    expect([AdManager.bannerLoading, AdManager.bannerShown, pictureLoads]).toEqual([false, true, 2]);
+    expect(document.querySelectorAll('[data-ad="banner"]')).toHaveLength(1);
+    AdManager.hideBanner();
+    expect(AdManager.banner).toBeNull();
+    await settle();
+    expect(document.querySelector('[data-ad]')).toBeNull();
+    expect(failed).not.toBeNull();
+    AdManager.reset();
+  });
+
+  it('reports "loaded" again when a loaded banner is loaded once more', async () => {
+    const network = createBrowserAdNetwork({ banner: creative, interstitial: null }, async () => {});
+    const { events, listener } = recorder();
+    const banner = network.createBanner({ adUnitId: 'u', size: FULL_BANNER, targeting, listener });
+    banner.load();
+    await settle();
+    banner.load();
+    await settle();
+    expect(events).toEqual(['loaded', 'loaded']);
+  });
+
   it.each([
     ['nothing configured', null],
     ['a script picture', { imageUrl: 'javascript:alert(1)', link: 'https://ads.example/' }],

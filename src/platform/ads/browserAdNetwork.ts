@@ -57,8 +57,18 @@ abstract class PictureAd {
     private readonly loader: PictureLoader,
   ) {}
 
+  /**
+   * Every load reports once, as a real network's does: a failed ad loads afresh (a caller waits
+   * for the report before it may dispose the ad), a loaded one reports "loaded" again.
+   */
   load(): void {
-    if (this.phase !== 'idle') return;
+    if (this.phase === 'loading' || this.phase === 'disposed') return;
+    if (this.phase === 'loaded') {
+      queueMicrotask(() => {
+        if (this.phase === 'loaded') this.listener('loaded');
+      });
+      return;
+    }
     this.phase = 'loading';
     const creative = this.creative;
     // Results always arrive later, never inside load(), as a real network's do.

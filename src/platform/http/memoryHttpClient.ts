@@ -8,6 +8,8 @@ export interface FakeRoute {
   bytes?: Uint8Array;
   /** Fail as this kind instead of answering. */
   fail?: 'unreachable' | 'relay' | 'offline';
+  /** The relay's error code that comes with `fail`. */
+  code?: string;
 }
 
 /** An HTTP client answering from a table, for unit tests; `requests` lists what was asked. */
@@ -38,7 +40,7 @@ export class MemoryHttpClient implements HttpClient {
     const entry = this.routes.get(url);
     if (!entry) throw new HttpError('status', 'HTTP 404', 404);
     const route = typeof entry === 'function' ? await entry() : entry;
-    if (route.fail) throw new HttpError(route.fail, `failed: ${route.fail}`);
+    if (route.fail) throw new HttpError(route.fail, `failed: ${route.fail}`, undefined, route.code);
     const status = route.status ?? 200;
     if (status < 200 || status >= 300) throw new HttpError('status', `HTTP ${status}`, status);
     return { status, route };

@@ -62,7 +62,7 @@ export function createRelayHttpClient(base: string = location.origin): HttpClien
       const status = body.error?.upstreamStatus ?? response.status;
       throw new HttpError('status', `HTTP ${status}`, status);
     }
-    throw new HttpError(UNREACHABLE.has(code) ? 'unreachable' : 'relay', message);
+    throw new HttpError(UNREACHABLE.has(code) ? 'unreachable' : 'relay', message, undefined, code || undefined);
   };
 
   return {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from './types';
-import { createRelayStreamCheck } from './streamCheck';
+import { createRelayStreamCheck, NOT_ABSOLUTE_STREAM_TEXT, shareStreamChecks, type StreamCheckResult } from './streamCheck';
 
 const BASE = 'http://lumivo.test';
 const json = (status: number, body: unknown) =>
@@ -48,7 +48,34 @@ describe('the relayed stream check', () => {
       signal = init.signal ?? undefined;
       return new Response('never read', { status: 200, headers: { 'content-type': 'video/mp2t' } });
     }));
-    expect(await createRelayStreamCheck(BASE).check(`${BASE}/demo/clip.ts`)).toEqual({ status: 200, contentType: 'video/mp2t' });
+    expect(await createRelayStreamCheck(BASE).check(`${BASE}/demo/clip.ts`)).toEqual({ status: 200, contentType: 'video/mp2t', cors: true });
     expect(signal?.aborted).toBe(true);
+  });
+
+  it('passes on what the relay says of the host\'s CORS headers', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => json(200, { status: 200, contentType: 'video/mp2t', cors: false })));
+    expect(await createRelayStreamCheck(BASE).check('http://tv.example/live.ts')).toEqual({ status: 200, contentType: 'video/mp2t', cors: false });
+  });
+
+  it.each(['', '/demo/demo.m3u8', 'live.ts', 'rtsp://cam.example/live', 'javascript:alert(1)'])('refuses %j without asking anyone', async (url) => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    await expect(createRelayStreamCheck(BASE).check(url)).rejects.toThrow(new HttpError('relay', NOT_ABSOLUTE_STREAM_TEXT));
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('shared stream checks', () => {
+  it('makes one request for checks of one address under way together, and a new one afterwards', async () => {
+    let answer!: (result: StreamCheckResult) => void;
+    const inner = { check: vi.fn(() => new Promise<StreamCheckResult>((resolve) => { answer = resolve; })) };
+    const shared = shareStreamChecks(inner);
+    const first = shared.check('http://tv.example/a.ts');
+    const second = shared.check('http://tv.example/a.ts');
+    answer({ status: 200, contentType: 'video/mp2t', cors: false });
+    expect(await first).toBe(await second);
+    expect(inner.check).toHaveBeenCalledTimes(1);
+    void shared.check('http://tv.example/a.ts');
+    expect(inner.check).toHaveBeenCalledTimes(2);
   });
 });

@@ -17,6 +17,8 @@ export class HttpError extends Error {
     message: string,
     /** The target's status, for `status` failures. */
     readonly status?: number,
+    /** The server's error code (see the server's error catalogue), when our relay refused or failed. */
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'HttpError';

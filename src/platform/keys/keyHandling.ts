@@ -80,6 +80,18 @@ export function installKeyHandling(navigator: AppNavigator, target: Window = win
         return;
     }
   };
+  // Screens that read raw keys get the key-up events too; nothing else acts on them.
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (openModal()) return;
+    if (navigator.top?.onKey?.(event)) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
   target.addEventListener('keydown', onKeyDown, true);
-  return () => target.removeEventListener('keydown', onKeyDown, true);
+  target.addEventListener('keyup', onKeyUp, true);
+  return () => {
+    target.removeEventListener('keydown', onKeyDown, true);
+    target.removeEventListener('keyup', onKeyUp, true);
+  };
 }

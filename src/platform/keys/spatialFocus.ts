@@ -65,8 +65,16 @@ export function nextInDirection(from: DOMRect, candidates: readonly HTMLElement[
 export function moveFocus(direction: Direction, scope: ParentNode): boolean {
   const active = document.activeElement;
   const candidates = focusableIn(scope).filter((element) => element !== active);
-  if (!(active instanceof HTMLElement) || active === document.body || !scope.contains(active)) {
-    return focusFirstIn(scope);
+  // Nothing focused yet, or only the screen itself (which holds the focus while no control does):
+  // an arrow goes to a control, never to a part of the page that shows no focus.
+  if (!(active instanceof HTMLElement) || active === document.body || active === scope || !scope.contains(active)) {
+    const controls = focusableIn(scope);
+    const autofocus = scope.querySelector<HTMLElement>('[data-autofocus="true"],[autofocus]');
+    const target = autofocus && controls.includes(autofocus) ? autofocus : controls[0];
+    if (!target) return false;
+    target.focus();
+    target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    return true;
   }
   const next = nextInDirection(active.getBoundingClientRect(), candidates, direction);
   if (!next) return false;

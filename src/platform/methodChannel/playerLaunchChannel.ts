@@ -23,16 +23,22 @@ export interface LaunchEnvironment {
   appTookOver(timeoutMs: number): Promise<boolean>;
 }
 
-function httpUrl(url: string): string {
+/**
+ * The stream schemes a player app takes: IPTV playlists often hold rtsp, rtmp, rtp, udp, mms or
+ * srt addresses, which VLC and MX Player play. Nothing that would run or open something in the
+ * browser itself (javascript:, data:, intent:, file:) is ever handed on.
+ */
+export const EXTERNAL_STREAM_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'rtsp:', 'rtmp:', 'rtp:', 'udp:', 'mms:', 'srt:']);
+
+function streamUrl(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new PlatformException('INVALID_URL', `Not a stream address: ${url}`);
+    throw new PlatformException('INVALID_URL', 'the address is not a stream address');
   }
-  // Only http(s) streams are handed to another app.
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new PlatformException('INVALID_URL', `Not an http(s) stream address: ${url}`);
+  if (!EXTERNAL_STREAM_SCHEMES.has(parsed.protocol)) {
+    throw new PlatformException('INVALID_URL', `${parsed.protocol.slice(0, -1)} addresses cannot be handed to a player app`);
   }
   return parsed.href;
 }
@@ -46,10 +52,10 @@ export function createPlayerLaunchChannel(env: LaunchEnvironment): MethodChannel
   return {
     name: 'mx_player_plugin',
     async invokeMethod(method, args) {
-      const url = httpUrl(args.url ?? '');
+      const url = streamUrl(args.url ?? '');
       switch (method) {
         case 'openWithMxPlayer':
-          if (!env.isAndroid) throw new PlatformException('UNAVAILABLE', 'MX Player is available on Android devices only.');
+          if (!env.isAndroid) throw new PlatformException('UNAVAILABLE', 'it is available on Android devices only');
           env.launch(androidIntentUrl(url, MX_PACKAGE, { subs: args.subUrl ?? '' }));
           return null;
         case 'openWithVlcPlayer':
@@ -58,7 +64,7 @@ export function createPlayerLaunchChannel(env: LaunchEnvironment): MethodChannel
             return null;
           }
           env.launch(`vlc://${url}`);
-          if (!(await env.appTookOver(1500))) throw new PlatformException('UNAVAILABLE', 'VLC is not installed on this device.');
+          if (!(await env.appTookOver(1500))) throw new PlatformException('UNAVAILABLE', 'it is not installed on this device');
           return null;
         default:
           throw new PlatformException('MissingPluginException', `No implementation for ${method}`);

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { rememberFocus, type FocusMemory } from '../keys/focusMemory';
 
 export type ScreenBuilder = () => ReactElement;
 
@@ -12,7 +13,7 @@ export interface RouteEntry {
   /** Raw key events offered to the top screen first; true means handled. */
   onKey?: (event: KeyboardEvent) => boolean;
   /** The control that had the focus when another screen covered this one. */
-  lastFocus?: Element | null;
+  lastFocus?: FocusMemory | null;
   resolve: (result: unknown) => void;
 }
 
@@ -78,7 +79,7 @@ export class AppNavigator {
         key: this.nextKey++, name, element, resolve: resolve as (result: unknown) => void,
       };
       const covered = this.top;
-      if (covered && typeof document !== 'undefined') covered.lastFocus = document.activeElement;
+      if (covered && typeof document !== 'undefined') covered.lastFocus = rememberFocus(document.activeElement);
       this.entries = [...this.entries, entry];
       if (this.history && this.entries.length > 1) {
         this.history.pushState({ lumivoDepth: this.entries.length }, '');

@@ -25,7 +25,7 @@ function setup(url: string, options: Partial<HtmlVideoOptions> & { supported?: b
   const controller = new HtmlVideoController(url, {
     relayBase: 'http://app.test',
     page: PAGE,
-    probeContentType: async () => 'video/mp2t',
+    inspect: async () => ({ contentType: 'video/mp2t' }),
     engines: { hls: fake('hls'), mpegts: fake('mpegts') },
     isTypeSupported: (type) => !/hvc1|ac-3/.test(type),
     ...options,
@@ -45,7 +45,7 @@ describe('choosing how a stream is fetched', () => {
   it.each([
     ['a cross-origin HLS stream, first directly', 'http://tv.test/live/index.m3u8', PAGE, 'hls', 'http://tv.test/live/index.m3u8', true],
     ['an MPEG-TS stream', 'http://tv.test/live/1.ts', PAGE, 'mpegts', 'http://tv.test/live/1.ts', true],
-    ['a stream of the app\'s own server', '/demo/index.m3u8', PAGE, 'hls', 'http://app.test/demo/index.m3u8', false],
+    ['a stream of the app\'s own server', 'http://app.test/demo/index.m3u8', PAGE, 'hls', 'http://app.test/demo/index.m3u8', false],
     ['an http stream under https, through the proxy', 'http://tv.test/a.m3u8', { ...PAGE, href: 'https://app.test/', origin: 'https://app.test', protocol: 'https:' }, 'hls', proxied('http://tv.test/a.m3u8'), false],
     ['an address without extension, by its content type', 'http://tv.test/live/123', PAGE, 'mpegts', 'http://tv.test/live/123', true],
   ] as const)('plays %s', async (_name, url, page, engine, src, direct) => {
@@ -55,7 +55,7 @@ describe('choosing how a stream is fetched', () => {
   });
 
   it('takes an address without extension for MPEG-TS when its type cannot be learnt', async () => {
-    const { attempts, tick } = setup('http://tv.test/live/123', { probeContentType: () => Promise.reject(new Error('HTTP 404')) });
+    const { attempts, tick } = setup('http://tv.test/live/123', { inspect: () => Promise.reject(new Error('HTTP 404')) });
     await tick();
     expect(attempts.map((a) => a.engine)).toEqual(['mpegts']);
   });
@@ -68,12 +68,34 @@ describe('choosing how a stream is fetched', () => {
     expect([hls.attempts, hls.controller.element.src]).toEqual([[], 'http://tv.test/a.m3u8']);
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'http://'])('refuses to play %s', async (url) => {
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'http://', '/demo/index.m3u8', ''])('refuses to play %j', async (url) => {
     const { attempts, settle, initialization, controller } = setup(url);
     await initialization;
     expect(attempts).toEqual([]);
     expect(settle).toHaveBeenCalledWith(expect.stringMatching(/address|http and https/));
     expect(controller.value.errorDescription).not.toBeNull();
+  });
+});
+
+describe('what the stream check says of CORS', () => {
+  it.each([
+    ['a host without CORS headers, through the proxy from the start', false, [[proxied('http://tv.test/live/index.m3u8'), false]]],
+    ['a host with CORS headers, directly', true, [['http://tv.test/live/index.m3u8', true]]],
+    ['a host the check could not judge, directly first', undefined, [['http://tv.test/live/index.m3u8', true]]],
+  ] as const)('plays %s', async (_name, cors, expected) => {
+    const inspect = vi.fn(async () => ({ contentType: '', cors }));
+    const { attempts, tick } = setup('http://tv.test/live/index.m3u8', { inspect });
+    await tick();
+    expect(attempts.map((a) => [a.src, a.direct])).toEqual(expected);
+    expect(inspect).toHaveBeenCalledWith('http://tv.test/live/index.m3u8');
+  });
+
+  it('asks nothing for streams whose way is fixed: the app\'s own, or http under https', async () => {
+    const inspect = vi.fn(async () => ({ contentType: '', cors: false }));
+    setup('http://app.test/demo/index.m3u8', { inspect });
+    setup('http://tv.test/a.m3u8', { inspect, page: { href: 'https://app.test/', origin: 'https://app.test', protocol: 'https:' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(inspect).not.toHaveBeenCalled();
   });
 });
 

@@ -6,8 +6,11 @@ import { INITIAL_VIDEO_VALUE, type VideoController, type VideoValue } from './ty
 export interface HtmlVideoOptions {
   /** Origin of the Lumivo server whose stream proxy is used. */
   relayBase: string;
-  /** The content type of a stream whose address tells nothing; may fail. */
-  probeContentType(url: string): Promise<string>;
+  /**
+   * What the stream check says of a stream: its content type and whether the page may fetch it
+   * itself. May fail; an unknown `cors` means "try directly first".
+   */
+  inspect(url: string): Promise<{ contentType: string; cors?: boolean }>;
   page?: { href: string; origin: string; protocol: string };
   engines?: { hls: typeof attachHls; mpegts: typeof attachMpegts };
   isTypeSupported?: (type: string) => boolean;
@@ -78,9 +81,12 @@ export class HtmlVideoController implements VideoController {
       const page = this.options.page ?? location;
       const address = streamAddress(this.url, page, this.options.relayBase);
       this.address = address;
-      this.kind = kindFromUrl(new URL(address.direct))
-        ?? kindFromContentType(await this.options.probeContentType(address.direct).catch(() => ''));
-      await this.start(address.mustProxy);
+      const urlKind = kindFromUrl(new URL(address.direct));
+      // A host without CORS headers goes through the proxy from the first attempt on.
+      const corsMatters = !address.sameOrigin && !address.mustProxy;
+      const answer = !urlKind || corsMatters ? await this.options.inspect(address.direct).catch(() => null) : null;
+      this.kind = urlKind ?? kindFromContentType(answer?.contentType ?? '');
+      await this.start(address.mustProxy || (corsMatters && answer?.cors === false));
     } catch (error) {
       this.fail((error as Error).message);
     }

@@ -47,11 +47,11 @@ export interface StreamAddress {
 
 export class UnplayableAddressError extends Error {}
 
-/** Only http(s) addresses are played; relative ones resolve against the page. */
+/** Only absolute http(s) addresses are played: a relative one would name one of the app's own pages. */
 export function streamAddress(url: string, page: { href: string; origin: string; protocol: string }, relayBase: string): StreamAddress {
   let target: URL;
   try {
-    target = new URL(url, page.href);
+    target = new URL(url);
   } catch {
     throw new UnplayableAddressError(`Not a valid address: ${url}`);
   }
