@@ -11,6 +11,7 @@ import { relayPlugin } from './relay/index.js';
 import { cloudPlugin } from './cloud/index.js';
 import { configPlugin } from './config/index.js';
 import { flagsPlugin } from './flags/index.js';
+import { shortLinksPlugin } from './cloud/shortLinks.js';
 import { webViewPlugin } from './webview/index.js';
 import { CastBridge } from './cast/castBridge.js';
 
@@ -59,6 +60,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.addHook('onClose', async () => cast.close());
   await app.register(cloudPlugin, { settings, prefix: '/api/cloud', liveChannels: [cast] });
   await app.register(flagsPlugin);
+  await app.register(shortLinksPlugin, { settings });
   await app.register(webViewPlugin, { settings });
 
   const indexFile = path.join(settings.staticDir, 'index.html');

@@ -12,6 +12,7 @@ const ALLOWANCES = {
   reportBroken: { max: 60, timeWindow: '1 minute' },
   addDocument: { max: 60, timeWindow: '1 hour' },
   upload: { max: 60, timeWindow: '1 hour' },
+  shortLink: { max: 30, timeWindow: '1 minute' },
 } as const;
 
 export type RateLimited = keyof typeof ALLOWANCES;

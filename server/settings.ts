@@ -33,6 +33,14 @@ export interface ServerSettings {
   logRequests: boolean;
   /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
   relayExtraBlocked: string[];
+  /** The server's address as the world reaches it; none: the address it listens on. */
+  publicUrl: string | null;
+  /** Shared channels' deep links are on this base (scheme, host, optional path); none: `publicUrl`. */
+  shareBaseUrl: string | null;
+  /** Short links are made under this prefix; none: `publicUrl` + "/l". */
+  shortLinkDomain: string | null;
+  /** The app's package identifier, which short links name. */
+  packageId: string;
   /** Port of the origin that framed web pages load from; null: the app's port + 1. */
   webViewPort: number | null;
   /** Host names the server is reached by besides its own addresses (behind a proxy, say). */
@@ -70,6 +78,10 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     liveMaxSockets: 1000,
     logRequests: false,
     relayExtraBlocked: [],
+    publicUrl: null,
+    shareBaseUrl: null,
+    shortLinkDomain: null,
+    packageId: 'com.lumivo.tv',
     webViewPort: null,
     publicHosts: [],
     trustedProxies: [],
@@ -94,6 +106,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (env.LUMIVO_DATA_DIR) overrides.dataDir = path.resolve(env.LUMIVO_DATA_DIR);
   if (env.LUMIVO_CONFIG_FILE) overrides.configFile = path.resolve(env.LUMIVO_CONFIG_FILE);
   overrides.relayAllowPrivate = flag(env.LUMIVO_RELAY_ALLOW_PRIVATE);
+  if (env.LUMIVO_PUBLIC_URL) overrides.publicUrl = env.LUMIVO_PUBLIC_URL;
+  if (env.LUMIVO_SHARE_BASE_URL) overrides.shareBaseUrl = env.LUMIVO_SHARE_BASE_URL;
+  if (env.LUMIVO_SHORT_LINK_DOMAIN) overrides.shortLinkDomain = env.LUMIVO_SHORT_LINK_DOMAIN;
+  if (env.LUMIVO_PACKAGE_ID) overrides.packageId = env.LUMIVO_PACKAGE_ID;
   overrides.publicHosts = list(env.LUMIVO_PUBLIC_HOSTS);
   overrides.trustedProxies = list(env.LUMIVO_TRUSTED_PROXIES);
   if (env.LUMIVO_TLS_CERT_FILE) overrides.tlsCertFile = path.resolve(env.LUMIVO_TLS_CERT_FILE);

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { initializeBackend } from './app/backend';
 import { RootApp } from './app/RootApp';
+import { leaveApp } from './app/leaveApp';
 import { registerAppShell } from './app/appShell';
 import { openOverHome, openingRoute } from './app/openingLink';
 import { routeTable } from './app/routes';
@@ -28,6 +29,7 @@ export async function main(): Promise<void> {
   const onPopState = appNavigator.attachHistory(window.history);
   window.addEventListener('popstate', onPopState);
   installKeyHandling(appNavigator);
+  appNavigator.onExit = () => leaveApp();
   const opening = openingRoute(window.location.pathname, routeTable);
   if (opening !== null) openOverHome(appNavigator, opening);
   const root = document.getElementById('root');

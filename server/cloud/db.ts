@@ -72,6 +72,28 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (email, client)
   );
   `,
+  `
+  CREATE TABLE short_links (
+    code TEXT PRIMARY KEY,
+    link TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE push_devices (
+    token TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_devices_by_seen ON push_devices (seen_at);
+
+  -- Messages queued by the server command for the running server to deliver.
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    topic TEXT NOT NULL,
+    data TEXT NOT NULL CHECK (json_valid(data)),
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -12,6 +12,7 @@ import { registerFileRoutes } from './fileRoutes.js';
 import { profilePictureCheck } from './imageCheck.js';
 import { FileStore } from './fileStore.js';
 import { LiveQueries, type LiveChannel } from './live.js';
+import { PushService, registerPushRoutes } from './push.js';
 import { checkRequestOrigin } from './originGuard.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
@@ -24,18 +25,22 @@ function toLumivoError(error: CloudError): LumivoError {
 /** The embedded back end: documents, accounts, files. */
 export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveChannels?: LiveChannel[] }> = async (app, { settings, liveChannels }) => {
   const db = openCloudDatabase(settings.dataDir);
+  // Push messages speak on the live socket too.
+  const push = new PushService(db);
   const live = new LiveQueries((token) => accounts.viewer(token), {
     maxSocketsPerAddress: settings.liveMaxSocketsPerAddress, maxSockets: settings.liveMaxSockets,
-  }, liveChannels);
+  }, [...(liveChannels ?? []), push]);
   const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => live.changed(collection, changes));
   const accounts = new Accounts(db, documents);
   live.attach(documents);
+  push.startOutbox();
   const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`, {
     maxFileBytes: settings.uploadMaxBytes, maxTotalBytes: settings.fileStoreMaxBytes,
   });
 
   app.addHook('onClose', async () => {
     live.close();
+    push.close();
     db.close();
   });
 
@@ -49,5 +54,6 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
   registerAuthRoutes(app, accounts, settings);
   registerDocumentRoutes(app, documents, accounts, settings);
   registerFileRoutes(app, files, accounts, settings, [profilePictureCheck]);
+  registerPushRoutes(app, push, accounts);
   live.register(app);
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { LumivoError } from '../errors.js';
 import type { ServerSettings } from '../settings.js';
 import { createAddressPolicy } from './addressPolicy.js';
-import { openUpstream, parseTarget } from './upstream.js';
+import { openUpstream, parseTarget, requestOnce } from './upstream.js';
 import { streamCheckPlugin } from './check.js';
 import { streamProxyPlugin } from './streamProxy.js';
 import { relayedType, setSafetyHeaders } from './responseSafety.js';
@@ -28,7 +28,8 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (app, { setti
   await app.register(streamCheckPlugin, { settings, policy });
   await app.register(streamProxyPlugin, { settings, policy });
 
-  app.get<{ Querystring: { url?: string } }>('/fetch', async (request, reply) => {
+  // With redirects=none a redirect is not followed but answered, like any status outside 2xx, as an upstream status.
+  app.get<{ Querystring: { url?: string; redirects?: string } }>('/fetch', async (request, reply) => {
     const target = parseTarget(request.query.url);
     const abort = new AbortController();
     let timedOut = false;
@@ -47,9 +48,10 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (app, { setti
       return timedOut ? new LumivoError('RELAY_TIMEOUT') : new LumivoError('RELAY_UNREACHABLE', error.message);
     };
     try {
-      const { response } = await openUpstream(target, 'GET', {
-        policy, timeoutMs: settings.relayTimeoutMs, signal: abort.signal,
-      });
+      const options = { policy, timeoutMs: settings.relayTimeoutMs, signal: abort.signal };
+      const response = request.query.redirects === 'none'
+        ? await requestOnce(target, 'GET', options)
+        : (await openUpstream(target, 'GET', options)).response;
       const status = response.statusCode ?? 0;
       if (status < 200 || status >= 300) {
         response.destroy();

@@ -61,7 +61,8 @@ function guardedLookup(policy: AddressPolicy): LookupFunction {
   };
 }
 
-function requestOnce(url: URL, method: string, options: UpstreamOptions): Promise<http.IncomingMessage> {
+/** One request, no redirects followed. */
+export function requestOnce(url: URL, method: string, options: UpstreamOptions): Promise<http.IncomingMessage> {
   const host = url.hostname.replace(/^\[|\]$/g, '');
   // A literal address never goes through lookup, so it is judged here.
   if (net.isIP(host) && !options.policy.allows(host)) {

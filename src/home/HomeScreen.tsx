@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import StarIcon from '@mui/icons-material/Star';
 import { appSettings } from '../app/appSettings';
 import { ChannelStore } from '../data/ChannelStore';
 import { currentUser } from '../account/appUser';
 import { appNavigator } from '../platform/navigation/appNavigator';
+import { useWillPop } from '../platform/navigation/routeContext';
 import { ProgressOverlay } from '../ui/ProgressOverlay';
 import { useScreenState } from '../ui/screenState';
 import { HomeScreenSettings } from './homeSettings';
@@ -58,6 +60,11 @@ function ListCard({ image, title, subtitle, onClick, dark }: { image: string; ti
 
 export function HomeScreen() {
   const state = useScreenState(() => new HomeScreenState());
+  useWillPop(() => state.onBackPressed());
+  // Every build while the flag is set looks at the clipboard.
+  useEffect(() => {
+    if (state.checkClipboard) void state.checkClipboardForStream();
+  });
   const images = HomeScreenState.sliderImages;
   const slides = images && images.length > 0 ? buildSlides(images, HomeScreenState.sliderTexts ?? [], HomeScreenState.sliderUrls ?? []) : [];
   const recents = ChannelStore.recentList;

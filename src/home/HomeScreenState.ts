@@ -23,6 +23,11 @@ import { WebViewScreen } from '../player/WebViewScreen';
 import { clipboardOffer } from '../platform/clipboard/clipboardOffer';
 import { PlayerChoice } from '../browse/playerChoice';
 import { loadUserProfileFor, type AuthUserLike } from './homeProfile';
+import type { DynamicLinkData } from '../platform/dynamicLinks/types';
+import type { PushMessaging } from '../platform/messaging/types';
+import { handleDynamicLink, initDynamicLinks, initPushMessaging } from './homeIncoming';
+import { showPushMessageDialog } from './pushMessageDialog';
+import { checkClipboardForStream, confirmExit, showDeleteAllDialog, showPlayStreamDialog } from './homeDialogs';
 
 const NOT_SELECTED: ReadonlyArray<unknown> = ['', null, undefined, 'false', false];
 
@@ -34,6 +39,7 @@ export class HomeScreenState extends ScreenState {
   /** The home's own copy of the stored player choice, read once per start-up. */
   static playerChoice = 0;
 
+  readonly messaging: PushMessaging = platform().messaging;
   urlController = '';
   authUser: AuthUserLike | null = null;
   sliderIndex = 0;
@@ -66,6 +72,32 @@ export class HomeScreenState extends ScreenState {
     this.parseSlider();
     this.refresh();
     void this.loadPlayerChoice();
+    // Links and push messages are for phones.
+    if (!isLargeScreen()) {
+      void this.initDynamicLinks();
+      this.initPushMessaging();
+    }
+  }
+
+  initDynamicLinks(): Promise<void> {
+    return initDynamicLinks((data) => this.handleDynamicLink(data));
+  }
+
+  handleDynamicLink(data: DynamicLinkData | null): void {
+    handleDynamicLink(data);
+  }
+
+  initPushMessaging(): void {
+    initPushMessaging(this.messaging, () => this.authUser?.uid ?? null);
+  }
+
+  showPushMessageDialog(header: string | null, desc: string | null, action: string | null, url: string | null, image: string | null): void {
+    showPushMessageDialog(header, desc, action, url, image);
+  }
+
+  /** The back key on the home: only a confirmed exit lets it close the app. */
+  onBackPressed(): Promise<boolean> {
+    return confirmExit();
   }
 
   async loadHomeData(): Promise<void> {
@@ -217,10 +249,26 @@ export class HomeScreenState extends ScreenState {
     }
   }
 
-  // The Delete All and Play Stream tiles open the home's dialogs; until those exist they do nothing.
-  showDeleteAllDialog(): void {}
+  showDeleteAllDialog(): void {
+    void showDeleteAllDialog();
+  }
 
-  showPlayStreamDialog(): void {}
+  showPlayStreamDialog(): void {
+    void showPlayStreamDialog(this);
+  }
+
+  setUrlController(text: string): void {
+    this.setState(() => {
+      this.urlController = text;
+    });
+  }
+
+  /** Run by every build while `checkClipboard` is set; the flag clears once the read has returned. */
+  checkClipboardForStream(): Promise<void> {
+    return checkClipboardForStream(() => this.setState(() => {
+      this.checkClipboard = false;
+    }));
+  }
 
   clearRecentChannels(): void {
     this.setState(() => {

@@ -10,6 +10,11 @@ import type { PlatformServices } from './registry';
 import { createBrowserScreen } from './screen/browserScreen';
 import { createRelayStreamCheck, shareStreamChecks } from './http/streamCheck';
 import { createBrowserVideoService } from './video/browserVideo';
+import { LiveMessaging, browserMessagingEnvironment } from './messaging/liveMessaging';
+import { createBrowserDynamicLinks } from './dynamicLinks/browserDynamicLinks';
+import { createBrowserShareSheet } from './share/browserShareSheet';
+import { showShareDialog } from '../ui/ShareDialog';
+import { appSettings } from '../app/appSettings';
 import { createBrowserSignInUi } from './signIn/browserSignInUi';
 import { createBrowserImagePicker } from './imagePicker/browserImagePicker';
 import { createBrowserImageCropper } from './imageCropper/browserImageCropper';
@@ -32,6 +37,14 @@ export function createBrowserPlatform(): PlatformServices {
     video: createBrowserVideoService(location.origin, streamCheck),
     screen: createBrowserScreen(),
     streamCheck,
+    messaging: new LiveMessaging(cloud.live, browserMessagingEnvironment()),
+    dynamicLinks: createBrowserDynamicLinks({
+      transport: { baseUrl: location.origin, fetch: (input, init) => fetch(input, init), openSocket: (url) => new WebSocket(url) },
+      launchAddress: location.href,
+      shortLinkDomain: appSettings.shortLinkDomain,
+      launchQueue: (window as { launchQueue?: Parameters<typeof createBrowserDynamicLinks>[0]['launchQueue'] }).launchQueue,
+    }),
+    shareSheet: createBrowserShareSheet(showShareDialog),
     signInUi: createBrowserSignInUi(cloud.auth),
     imagePicker: createBrowserImagePicker(),
     imageCropper: createBrowserImageCropper(),

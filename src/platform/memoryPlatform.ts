@@ -10,6 +10,9 @@ import { setPlatform, type PlatformServices } from './registry';
 import { MemoryScreen } from './screen/memoryScreen';
 import { httpStreamCheck } from './http/streamCheck';
 import { MemoryVideoService } from './video/memoryVideo';
+import { MemoryMessaging } from './messaging/memoryMessaging';
+import { MemoryDynamicLinks } from './dynamicLinks/types';
+import { MemoryShareSheet } from './share/types';
 import { MemorySignInUi } from './signIn/signInUi';
 import { MemoryImagePicker } from './imagePicker/imagePicker';
 import { MemoryImageCropper } from './imageCropper/imageCropper';
@@ -25,6 +28,9 @@ export interface MemoryPlatform extends PlatformServices {
   filePicker: MemoryFilePicker;
   video: MemoryVideoService;
   screen: MemoryScreen;
+  messaging: MemoryMessaging;
+  dynamicLinks: MemoryDynamicLinks;
+  shareSheet: MemoryShareSheet;
   signInUi: MemorySignInUi;
   imagePicker: MemoryImagePicker;
   imageCropper: MemoryImageCropper;
@@ -52,6 +58,9 @@ export function useMemoryPlatform(): MemoryPlatform {
     screen: new MemoryScreen(),
     // The stream check answers from the same table as the HTTP client.
     streamCheck: httpStreamCheck(http),
+    messaging: new MemoryMessaging(),
+    dynamicLinks: new MemoryDynamicLinks(),
+    shareSheet: new MemoryShareSheet(),
     signInUi: new MemorySignInUi(),
     imagePicker: new MemoryImagePicker(),
     imageCropper: new MemoryImageCropper(),

@@ -9,6 +9,9 @@ import type { Preferences } from './preferences/types';
 import type { ScreenControl } from './screen/types';
 import type { StreamCheck } from './http/streamCheck';
 import type { VideoService } from './video/types';
+import type { PushMessaging } from './messaging/types';
+import type { DynamicLinks } from './dynamicLinks/types';
+import type { ShareSheet } from './share/types';
 import type { SignInUi } from './signIn/signInUi';
 import type { ImagePicker } from './imagePicker/imagePicker';
 import type { ImageCropper } from './imageCropper/imageCropper';
@@ -34,6 +37,11 @@ export interface PlatformServices {
   screen: ScreenControl;
   /** A stream's status without its body. */
   streamCheck: StreamCheck;
+  /** Push messages from the Lumivo server. */
+  messaging: PushMessaging;
+  /** Short links, and the links that open the app. */
+  dynamicLinks: DynamicLinks;
+  shareSheet: ShareSheet;
   /** The cloud's sign-in page (e-mail and password). */
   signInUi: SignInUi;
   /** Pictures from the camera or the device's pictures, and the cropper they go through. */

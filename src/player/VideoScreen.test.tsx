@@ -29,6 +29,7 @@ describe('the phone video screen', () => {
     expect(within(details).getByText('News | French | FR')).toBeInTheDocument();
     expect(screen.getByText('Some channels are not compatible with casting')).toBeInTheDocument();
     expect(screen.queryByText('Recent Channels')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Share this Channel' })).toBeInTheDocument();
   });
 
   it.each([
@@ -53,6 +54,7 @@ describe('the phone video screen', () => {
     expect(screen.queryByTestId('channel-details')).toBeNull();
     expect(screen.queryByText('Recent Channels')).toBeNull();
     expect(screen.queryByText('Some channels are not compatible with casting')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share this Channel' })).toBeNull();
   });
 
   it('shows one recent channel, with the packaged logo for a logo that is not an http address', async () => {

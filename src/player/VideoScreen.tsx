@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Fab, Tooltip, Typography } from '@mui/material';
+import ShareIcon from '@mui/icons-material/Share';
 import { useWillPop } from '../platform/navigation/routeContext';
 import { VideoProgressBar } from '../platform/video/VideoProgressBar';
 import { VideoView } from '../platform/video/VideoView';
@@ -55,9 +56,26 @@ function PlayerArea({ state, controller }: { state: VideoScreenState; controller
   );
 }
 
+/** The floating share button, absent in full-screen presentation. */
+function ShareButton({ state, screen }: { state: VideoScreenState; screen: React.RefObject<HTMLDivElement | null> }) {
+  if (state.fullscreen) return null;
+  const share = () => {
+    const box = screen.current?.getBoundingClientRect();
+    void state.shareChannel(box ? { left: box.left, top: box.top, width: box.width, height: box.height } : undefined);
+  };
+  return (
+    <Tooltip title="Share this Channel">
+      <Fab color="primary" aria-label="Share this Channel" onClick={share} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+        <ShareIcon />
+      </Fab>
+    </Tooltip>
+  );
+}
+
 /** The phone video screen: the player with its controls, the channel's details and the recents. */
 export function VideoScreen(props: VideoScreenProps) {
   const state = useScreenState(() => new VideoScreenState(props));
+  const screenBox = useRef<HTMLDivElement>(null);
   useWillPop(() => state.onBackPressed());
   // Every build asks for the system bar colour and the orientations again.
   useEffect(() => {
@@ -70,6 +88,7 @@ export function VideoScreen(props: VideoScreenProps) {
   return (
     <ProgressOverlay busy={state.isLoading} opacity={0.5}>
       <Box
+        ref={screenBox}
         data-testid="video-screen"
         sx={{
           minHeight: '100vh', bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column',
@@ -102,6 +121,8 @@ export function VideoScreen(props: VideoScreenProps) {
             )}
           </>
         )}
+        {/* With the picture, so a remote's first arrow lands on the picture, not on the button. */}
+        {state.initializationDone && <ShareButton state={state} screen={screenBox} />}
       </Box>
     </ProgressOverlay>
   );

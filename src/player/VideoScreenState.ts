@@ -13,6 +13,8 @@ import { platform } from '../platform/registry';
 import { ALL_ORIENTATIONS } from '../platform/screen/types';
 import type { VideoController } from '../platform/video/types';
 import { ScreenState } from '../ui/screenState';
+import type { ShareOrigin } from '../platform/share/types';
+import { shareChannel } from './channelShare';
 import {
   FLAG_SUFFIX, channelLogText, checkChannelStream, clearRecentChannels, flagAddress, nextAspectRatio,
   toggleChannelFavourite,
@@ -221,6 +223,22 @@ export class VideoScreenState extends ScreenState {
       this.flagCountryCode = this.channel.countryCode ?? '';
       this.flagUrl = url;
     });
+  }
+
+  /** Shares the channel on screen under the progress overlay; a failure only takes the overlay away. */
+  async shareChannel(origin?: ShareOrigin): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      await shareChannel(this.channel, origin);
+    } catch (error) {
+      console.log(`Share failed: ${String(error)}`);
+    } finally {
+      if (this.mounted) this.setState(() => {
+        this.isLoading = false;
+      });
+    }
   }
 
   clearRecentChannels(): void {

@@ -25,9 +25,20 @@ export class HttpError extends Error {
   }
 }
 
+export interface BytesResponse {
+  status: number;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
 export interface HttpClient {
   /** A GET; a non-2xx status or a network failure arrives as an `HttpError`. */
   get(url: string): Promise<HttpResponse>;
+  /**
+   * A GET of the body as bytes. Without `followRedirects` a redirect is the answer, and so, like
+   * every status outside 2xx, arrives as an `HttpError` of kind `status`.
+   */
+  getBytes(url: string, options?: { followRedirects?: boolean }): Promise<BytesResponse>;
 }
 
 export function isJsonContentType(contentType: string): boolean {

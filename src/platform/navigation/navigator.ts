@@ -34,6 +34,8 @@ export class AppNavigator {
   private nextKey = 1;
   private readonly listeners = new Set<Listener>();
   private history?: HistoryLike;
+  /** What popping the last screen does: the app's own exit. None: the last screen stays. */
+  onExit: (() => void) | null = null;
   private historyDepth = 0;
   private ignoredHistoryPops = 0;
 
@@ -151,6 +153,8 @@ export class AppNavigator {
     const entry = this.top;
     if (!entry || this.entries.length < 2) {
       if (fromHistory) this.restoreHistoryEntry();
+      // The last screen's handler agreeing to go closes the app.
+      else if (entry?.willPop && this.onExit && (await entry.willPop()) && this.top === entry) this.onExit();
       return false;
     }
     if (entry.willPop && !(await entry.willPop())) {
