@@ -98,12 +98,26 @@ export function pictureTypeOfHead(head: Uint8Array): ImageType {
   return type;
 }
 
+/** Each picture type by the bytes it begins with: pieces at their offsets. */
+const SIGNATURES: readonly { type: string; parts: readonly (readonly [number, readonly number[]])[] }[] = [
+  { type: 'image/png', parts: [[0, PNG_SIGNATURE]] },
+  { type: 'image/jpeg', parts: [[0, [0xff, 0xd8, 0xff]]] },
+  { type: 'image/gif', parts: [[0, [0x47, 0x49, 0x46, 0x38]]] },
+  { type: 'image/webp', parts: [[0, [0x52, 0x49, 0x46, 0x46]], [8, [0x57, 0x45, 0x42, 0x50]]] },
+  { type: 'image/bmp', parts: [[0, [0x42, 0x4d]]] },
+];
+
+/** The picture type (PNG, JPEG, GIF, WebP or BMP) the bytes begin with; none for anything else. */
+export function pictureTypeBySignature(bytes: Uint8Array): string | null {
+  return SIGNATURES.find(({ parts }) => parts.every(([at, piece]) => startsWith(bytes, piece, at)))?.type ?? null;
+}
+
+const PROFILE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'] satisfies ImageType[];
+
 /** The type a JPEG, PNG or WebP announces in its first bytes; none for anything else. */
 export function imageTypeBySignature(bytes: Uint8Array): ImageType | null {
-  if (startsWith(bytes, PNG_SIGNATURE)) return 'image/png';
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
-  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'image/webp';
-  return null;
+  const type = pictureTypeBySignature(bytes);
+  return type !== null && PROFILE_TYPES.includes(type) ? (type as ImageType) : null;
 }
 
 /** The type and size of a JPEG, PNG or WebP image read from its own header bytes; none for anything else. */

@@ -1,3 +1,4 @@
+import { pictureTypeBySignature } from '../../common/imageCheck';
 import { appSettings } from '../app/appSettings';
 import { buildChannelLink } from '../data/channelLink';
 import type { MChannel } from '../data/models/MChannel';
@@ -14,21 +15,6 @@ export function shareSubject(name: string | null): string {
   return `Lumivo - ${String(name)}`;
 }
 
-/** Each picture type by the bytes it begins with: pieces at their offsets. */
-const SIGNATURES: readonly { type: string; parts: readonly (readonly [number, readonly number[]])[] }[] = [
-  { type: 'image/png', parts: [[0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]] },
-  { type: 'image/jpeg', parts: [[0, [0xff, 0xd8, 0xff]]] },
-  { type: 'image/gif', parts: [[0, [0x47, 0x49, 0x46, 0x38]]] },
-  { type: 'image/webp', parts: [[0, [0x52, 0x49, 0x46, 0x46]], [8, [0x57, 0x45, 0x42, 0x50]]] },
-  { type: 'image/bmp', parts: [[0, [0x42, 0x4d]]] },
-];
-
-/** The picture type the bytes begin with; none when they are no picture a share sheet takes. */
-export function pictureType(bytes: Uint8Array): string | null {
-  const found = SIGNATURES.find(({ parts }) => parts.every(([at, piece]) => piece.every((byte, index) => bytes[at + index] === byte)));
-  return found?.type ?? null;
-}
-
 /**
  * The channel's logo as the share picture, fetched without following redirects. Only a 2xx answer
  * whose bytes are a picture is shared: a redirect or an error page would be a broken picture, so
@@ -39,7 +25,7 @@ export async function sharePicture(logo: string | null): Promise<File> {
   if (logo !== null && logo !== '') {
     try {
       const answer = await http.getBytes(logo, { followRedirects: false });
-      const type = pictureType(answer.bytes);
+      const type = pictureTypeBySignature(answer.bytes);
       if (type !== null) return new File([answer.bytes as Uint8Array<ArrayBuffer>], SHARE_PICTURE_NAME, { type });
     } catch {
       // the packaged logo below
