@@ -3,10 +3,11 @@ import {
   type CastClientMessage, type CastMediaStatusWire, type CastServerMessage, type CastSessionWire,
 } from '../../../common/cast';
 import type { LiveChannelPort, LiveConnection } from '../cloud/liveConnection';
+import { CastDeviceRecord } from './castDeviceRecord';
 import { EventStream } from './eventStream';
 import {
   FoundServiceRecord,
-  type CastDevice, type CastDeviceInit, type CastMediaDescription, type CastMediaStatus, type CastSender, type CastService,
+  type CastDeviceInit, type CastMediaDescription, type CastMediaStatus, type CastSender, type CastService,
   type CastSession, type MdnsCallbacks, type MdnsClient,
 } from './types';
 
@@ -107,21 +108,12 @@ class BridgeClient {
   }
 }
 
-class BrowserDevice implements CastDevice {
-  readonly name: string;
-  readonly type: string;
-  readonly host: string;
-  readonly port: number;
-  readonly id?: string;
-  friendlyName: string | null = null;
-  readonly changes = new EventStream<void>();
-
+class BrowserDevice extends CastDeviceRecord {
   constructor(bridge: BridgeClient, init: CastDeviceInit) {
-    ({ name: this.name, type: this.type, host: this.host, port: this.port, id: this.id } = init);
+    super(init);
     bridge.call<string | null>({ type: 'cast.describe', device: this.ref() }).then((friendlyName) => {
       if (friendlyName === null || friendlyName === this.friendlyName) return;
-      this.friendlyName = friendlyName;
-      this.changes.emit();
+      this.announceFriendlyName(friendlyName);
     }, (error: unknown) => console.log(`cast: no friendly name for ${this.name}: ${String(error)}`));
   }
 

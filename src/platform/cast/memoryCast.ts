@@ -1,4 +1,5 @@
 import { CAST_SERVICE_TYPE } from '../../../common/cast';
+import { CastDeviceRecord } from './castDeviceRecord';
 import { EventStream } from './eventStream';
 import {
   FoundServiceRecord,
@@ -11,23 +12,10 @@ export function serviceRecord(name: string, port = 8009): FoundServiceRecord {
   return new FoundServiceRecord(name, CAST_SERVICE_TYPE, `${name.toLowerCase()}.local`, '127.0.0.1', port, `id-${name}`);
 }
 
-export class MemoryCastDevice implements CastDevice {
-  readonly name: string;
-  readonly type: string;
-  readonly host: string;
-  readonly port: number;
-  readonly id?: string;
-  friendlyName: string | null = null;
-  readonly changes = new EventStream<void>();
-
-  constructor(init: CastDeviceInit) {
-    ({ name: this.name, type: this.type, host: this.host, port: this.port, id: this.id } = init);
-  }
-
+export class MemoryCastDevice extends CastDeviceRecord {
   /** The device's answer to the friendly-name question. */
   nameArrives(friendlyName: string): void {
-    this.friendlyName = friendlyName;
-    this.changes.emit();
+    this.announceFriendlyName(friendlyName);
   }
 }
 
