@@ -1,3 +1,4 @@
+import { isShown } from '../../common/cloudValues';
 import { appImportContext } from '../app/appImportContext';
 import { AdManager } from '../app/AdManager';
 import { isAdministrator } from '../account/appUser';
@@ -16,11 +17,9 @@ import { INVALID_URL_TEXT } from './ProviderScreenState';
 export const PROVIDERS = 'providers';
 export const OPENING_TOAST = 'Click on TV icon to watch live channels and Refresh icon to add them';
 
-/** "", none and false hide a document from users who are not administrators. */
-const HIDDEN: ReadonlyArray<unknown> = ['', null, undefined, false];
-
+/** The server's own rule: "", none and false hide a document from users who are not administrators. */
 export function isListedToUsers(show: unknown): boolean {
-  return !HIDDEN.includes(show);
+  return isShown(show);
 }
 
 /** The visibility button's reading: the text "false" counts as hidden too. */

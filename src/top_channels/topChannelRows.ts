@@ -1,19 +1,16 @@
+import { isShown } from '../../common/cloudValues';
 import { CommonUtils } from '../data/CommonUtils';
 import type { CloudDocument, DocumentData, JsonValue } from '../platform/cloud/types';
 import { MChannel } from '../data/models/MChannel';
 
-/** "", none and false hide a top channel from the viewers who are not administrators. */
-const HIDING: readonly unknown[] = ['', null, undefined, false];
-
-/** The visibility button also shows the text "false" as hidden, though it does not hide the channel. */
-const SHOWN_AS_HIDDEN: readonly unknown[] = [...HIDING, 'false'];
-
+/** The server's own rule: "", none and false hide a top channel from viewers who are not administrators. */
 export function visibleToEveryone(data: DocumentData): boolean {
-  return !HIDING.includes(data.topShow) && !HIDING.includes(data.isValid);
+  return isShown(data.topShow) && isShown(data.isValid);
 }
 
+/** The visibility button also shows the text "false" as hidden, though it does not hide the channel. */
 export function showsAsHidden(topShow: unknown): boolean {
-  return SHOWN_AS_HIDDEN.includes(topShow);
+  return !isShown(topShow) || topShow === 'false';
 }
 
 function nameOf(data: DocumentData): string | null {
