@@ -31,6 +31,12 @@ export interface CloudUser {
   lastSignInTimestamp: number;
 }
 
+/** The answer of a sign-up or sign-in: the app sends the token with its later calls. */
+export interface SessionAnswer {
+  user: CloudUser;
+  token: string;
+}
+
 export const FILE_FOLDERS = ['providers', 'profileImages'] as const;
 export type FileFolder = (typeof FILE_FOLDERS)[number];
 
@@ -101,4 +107,14 @@ export type LiveServerMessage =
 /** The largest document, as JSON text in UTF-8. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
+/** The cookie that carried the session before it moved into a header; only ever expired now. */
 export const SESSION_COOKIE = 'lumivo_session';
+
+/** The live socket's subprotocol; a second one, this prefix plus the token, names the session. */
+export const LIVE_PROTOCOL = 'lumivo';
+export const LIVE_TOKEN_PROTOCOL_PREFIX = 'lumivo.token.';
+
+/** What the app offers when it opens the live socket. */
+export function liveProtocols(token: string | null): string[] {
+  return token === null ? [LIVE_PROTOCOL] : [LIVE_PROTOCOL, LIVE_TOKEN_PROTOCOL_PREFIX + token];
+}

@@ -9,10 +9,10 @@ const suite = startServerAndBrowser();
 const ADMIN = { email: 'curator@example.test', password: 'curator password' };
 const USER = { email: 'viewer@example.test', password: 'viewer password' };
 
-async function cloud(path: string, body: unknown, cookie?: string): Promise<Response> {
+async function cloud(path: string, body: unknown, token?: string): Promise<Response> {
   const response = await fetch(`${suite.server.origin}/api/cloud${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin: suite.server.origin, ...(cookie ? { cookie } : {}) },
+    headers: { 'content-type': 'application/json', origin: suite.server.origin, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   expect(response.ok).toBe(true);
@@ -23,10 +23,10 @@ beforeAll(async () => {
   const admin = await cloud('/auth/sign-up', { ...ADMIN, displayName: 'Curator' });
   grantAdmin(suite.server.settings.dataDir, ADMIN.email);
   await cloud('/auth/sign-up', { ...USER, displayName: 'Viewer' });
-  const cookie = (admin.headers.get('set-cookie') ?? '').split(';')[0];
+  const { token } = (await admin.json()) as { token: string };
   // A shown provider and one registered as the provider screen does, hidden until an administrator shows it.
-  await cloud('/documents/providers', { data: { name: 'Open News', url: 'http://lists.test/open.m3u', show: true, subtitle: 's' } }, cookie);
-  await cloud('/documents/providers', { data: { name: 'Curated Sport', url: 'http://lists.test/curated.m3u', show: false, subtitle: 's' } }, cookie);
+  await cloud('/documents/providers', { data: { name: 'Open News', url: 'http://lists.test/open.m3u', show: true, subtitle: 's' } }, token);
+  await cloud('/documents/providers', { data: { name: 'Curated Sport', url: 'http://lists.test/curated.m3u', show: false, subtitle: 's' } }, token);
 });
 
 /** The shared provider list in a browser context of its own, signed in as `who` or signed out. */

@@ -8,7 +8,7 @@ import type { ProviderProbe } from './fixtures/harness/providerHarness';
 
 let server: RunningServer;
 let browser: Browser;
-let adminCookie: string;
+let adminToken: string;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startLumivoServer(), launchChromium(), buildHarness()]);
@@ -19,7 +19,7 @@ beforeAll(async () => {
     body: JSON.stringify({ email, password: 'a long enough password', displayName: 'Curator' }),
   });
   expect(signUp.ok).toBe(true);
-  adminCookie = (signUp.headers.get('set-cookie') ?? '').split(';')[0];
+  adminToken = ((await signUp.json()) as { token: string }).token;
   grantAdmin(server.settings.dataDir, email);
 });
 
@@ -32,7 +32,7 @@ afterAll(async () => {
 async function providerDocuments(url: string): Promise<Record<string, unknown>[]> {
   const response = await fetch(`${server.origin}/api/cloud/query`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: adminCookie },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
     body: JSON.stringify({ collection: 'providers', query: { where: { field: 'url', value: url } } }),
   });
   expect(response.ok).toBe(true);

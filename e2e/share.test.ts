@@ -31,9 +31,9 @@ async function playing(page: Page): Promise<void> {
   }, undefined, { timeout: 20_000 });
 }
 
-async function sendPush(cookie: string | undefined, data: Record<string, string>) {
+async function sendPush(session: Record<string, string>, data: Record<string, string>) {
   const response = await fetch(`${suite.server.origin}/api/cloud/push/send`, {
-    method: 'POST', headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    method: 'POST', headers: { 'content-type': 'application/json', ...session },
     body: JSON.stringify({ topic: 'GLOBAL', data }),
   });
   return { status: response.status, body: await response.json() as { delivered?: number } };
@@ -102,7 +102,7 @@ describe('push messages in Chromium', () => {
     // The app subscribes once its start-up is through; until then a message reaches nobody.
     let delivered = 0;
     for (let attempt = 0; attempt < 40 && delivered === 0; attempt++) {
-      const answer = await sendPush(admin.cookie(), message);
+      const answer = await sendPush(admin.authorization(), message);
       expect(answer.status).toBe(200);
       delivered = answer.body.delivered ?? 0;
       if (delivered === 0) await page.waitForTimeout(250);
@@ -116,9 +116,9 @@ describe('push messages in Chromium', () => {
     await top(page).getByTestId('video-screen').waitFor();
     await playing(page);
 
-    const refused = await sendPush(user.cookie(), { ...message, header: 'From a user' });
+    const refused = await sendPush(user.authorization(), { ...message, header: 'From a user' });
     expect(refused.status).toBe(403);
-    expect((await sendPush(undefined, message)).status).toBe(401);
+    expect((await sendPush({}, message)).status).toBe(401);
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.context().close();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
+import { SESSION_KEY } from '../src/platform/cloud/sessionStore';
 import { launchChromium } from './support/chromium';
 import { startLumivoServer, type RunningServer } from './support/lumivoServer';
 
@@ -148,16 +149,15 @@ describe('the web view', () => {
 
   it('keeps a framed script away from the app\'s storage, cookies and API', async () => {
     const page = await home(server.origin);
-    await page.evaluate(async () => {
+    await page.evaluate(async (key) => {
       localStorage.setItem('lumivo-secret', 'app only');
       const response = await fetch('/api/cloud/auth/sign-up', {
         method: 'POST', headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: `snoop${Date.now()}@example.test`, password: 'secret-pass' }),
       });
       if (!response.ok) throw new Error(`sign-up ${response.status}`);
-    });
-    const cookies = await page.context().cookies(server.origin);
-    expect(cookies.some((cookie) => cookie.name === 'lumivo_session')).toBe(true);
+      localStorage.setItem(key, ((await response.json()) as { token: string }).token);
+    }, SESSION_KEY);
     const posts: number[] = [];
     page.on('response', (response) => {
       if (response.url().endsWith('/api/cloud/auth/sign-out')) posts.push(response.status());
@@ -170,7 +170,10 @@ describe('the web view', () => {
     expect(found.storage).toBeNull();
     expect(found.parent).toBe('blocked');
     expect(posts).toEqual([403]);
-    const me = await page.evaluate(async () => (await (await fetch('/api/cloud/auth/me')).json()) as { user: unknown });
+    const me = await page.evaluate(async (key) => {
+      const response = await fetch('/api/cloud/auth/me', { headers: { authorization: `Bearer ${localStorage.getItem(key)}` } });
+      return (await response.json()) as { user: unknown };
+    }, SESSION_KEY);
     expect(me.user).not.toBeNull();
     await page.context().close();
   });

@@ -14,6 +14,7 @@ import { flagsPlugin } from './flags/index.js';
 import { shortLinksPlugin } from './cloud/shortLinks.js';
 import { webViewPlugin } from './webview/index.js';
 import { CastBridge } from './cast/castBridge.js';
+import { LIVE_PROTOCOL } from '../common/cloud.js';
 
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
@@ -49,8 +50,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     return reply.status(500).send(new LumivoError('INTERNAL').toBody());
   });
 
-  // Live-query messages are small; a large frame is refused before it is buffered.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  // Live-query messages are small; a large frame is refused before it is buffered. The answer names
+  // the plain protocol only: the one carrying the session token is never echoed.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024, handleProtocols: (offered) => (offered.has(LIVE_PROTOCOL) ? LIVE_PROTOCOL : false) },
+  });
 
   app.get('/api/ready', async () => ({ ready: true }));
   await app.register(configPlugin, { settings });
@@ -65,7 +69,13 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.staticDir, prefix: '/', wildcard: false, index: ['index.html'],
+      // The app's pages show only in its own frames: another origin framing it could trick taps.
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) reply.header('content-security-policy', "frame-ancestors 'self'").header('x-frame-options', 'SAMEORIGIN');
+      },
+    });
     // The app's own paths (client-side routes) fall back to index.html; API paths stay 404.
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];

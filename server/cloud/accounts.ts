@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { CloudUser } from '../../common/cloud.js';
+import type { CloudUser, SessionAnswer } from '../../common/cloud.js';
 import type { DocumentService } from '../../common/cloudDocuments.js';
 import { ANONYMOUS, type Viewer } from '../../common/cloudRules.js';
 import { newId } from '../../common/cloudValues.js';
@@ -7,7 +7,7 @@ import { LumivoError } from '../errors.js';
 import type { CloudDatabase } from './db.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 
-export const SESSION_DAYS = 30;
+const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 /** Failed sign-ins of one e-mail from one client before each further one locks it there for a doubling while. */
 const FREE_FAILURES = 5;
@@ -52,11 +52,6 @@ function lockMs(failures: number): number {
   return Math.min(FIRST_LOCK_MS * 2 ** (failures - FREE_FAILURES), LONGEST_LOCK_MS);
 }
 
-export interface SignedIn {
-  user: CloudUser;
-  token: string;
-}
-
 /** Accounts, sessions and the sign-in brake, over the cloud's SQLite file. */
 export class Accounts {
   private readonly statements;
@@ -93,7 +88,7 @@ export class Accounts {
     };
   }
 
-  async signUp(email: string, password: string, displayName: string): Promise<SignedIn> {
+  async signUp(email: string, password: string, displayName: string): Promise<SessionAnswer> {
     const address = normaliseEmail(email);
     if (this.statements.byEmail.get(address)) throw new LumivoError('EMAIL_TAKEN');
     const passwordHash = await hashPassword(password);
@@ -113,7 +108,7 @@ export class Accounts {
    * `client` names where the attempt comes from (its address): failures lock the e-mail for that
    * client only, so someone else's guesses never keep the owner out on their own device.
    */
-  async signIn(email: string, password: string, client: string): Promise<SignedIn> {
+  async signIn(email: string, password: string, client: string): Promise<SessionAnswer> {
     const address = normaliseEmail(email);
     const record = this.statements.failures.get(address, client);
     if (record && record.locked_until > this.now()) throw new LumivoError('TOO_MANY_ATTEMPTS');
@@ -156,7 +151,7 @@ export class Accounts {
     return toUser(row);
   }
 
-  private startSession(account: AccountRow): SignedIn {
+  private startSession(account: AccountRow): SessionAnswer {
     const now = this.now();
     const token = crypto.randomBytes(32).toString('base64url');
     this.statements.deleteExpired.run(now);

@@ -2,10 +2,11 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { CloudUser } from '../../common/cloud.js';
+import WebSocket from 'ws';
+import { liveProtocols, type CloudUser } from '../../common/cloud.js';
 import { hashToken } from './accounts.js';
 import { grantAdmin } from './adminCommands.js';
-import { startTestServer, testClient, type TestServer } from './cloudTestKit.js';
+import { bearer, startTestServer, testClient, type TestServer } from './cloudTestKit.js';
 import { DATABASE_FILE } from './db.js';
 
 let server: TestServer;
@@ -18,18 +19,21 @@ function database(): Database.Database {
   return new Database(path.join(server.dataDir, DATABASE_FILE));
 }
 
-async function post(url: string, body: unknown, cookie?: string, remoteAddress?: string) {
-  return server.app.inject({ method: 'POST', url, payload: body as object, headers: cookie ? { cookie } : {}, remoteAddress });
+async function post(url: string, body: unknown, headers: Record<string, string> = {}, remoteAddress?: string) {
+  return server.app.inject({ method: 'POST', url, payload: body as object, headers, remoteAddress });
+}
+
+async function me(headers: Record<string, string>) {
+  return server.app.inject({ url: '/api/cloud/auth/me', headers });
 }
 
 describe('accounts', () => {
-  it('sign-up opens a session in an HttpOnly cookie and keeps only hashes of the token and password', async () => {
+  it('sign-up answers with a session token, sets no cookie, and keeps only hashes of the token and password', async () => {
     const response = await post('/api/cloud/auth/sign-up', { email: ' New@Example.TEST ', password: 'secret-pass', displayName: 'New' });
     expect(response.statusCode).toBe(200);
-    const setCookie = String(response.headers['set-cookie']);
-    expect(setCookie).toMatch(/^lumivo_session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
-    const token = setCookie.split(';')[0].split('=')[1];
-    const user = response.json().user as CloudUser;
+    expect(response.headers['set-cookie']).toBeUndefined();
+    const { user, token } = response.json() as { user: CloudUser; token: string };
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(user).toEqual({
       uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), displayName: 'New', email: 'new@example.test', phoneNumber: '', photoUrl: '',
       creationTimestamp: expect.any(Number), lastSignInTimestamp: user.creationTimestamp,
@@ -45,8 +49,7 @@ describe('accounts', () => {
     expect(everything).not.toContain('secret-pass');
     expect(everything).toMatch(/scrypt\$16384\$8\$1\$/);
 
-    const me = await server.app.inject({ url: '/api/cloud/auth/me', headers: { cookie: `lumivo_session=${token}` } });
-    expect(me.json().user).toEqual(user);
+    expect((await me(bearer(token))).json().user).toEqual(user);
   });
 
   it('the first sign-in makes the users document; a later one leaves it as it was', async () => {
@@ -73,9 +76,10 @@ describe('accounts', () => {
     ['an unknown e-mail', { email: 'nobody@example.test', password: 'doc-password' }, 401, 'INVALID_CREDENTIALS'],
     ['no e-mail address', { email: 'doc', password: 'doc-password' }, 400, 'INVALID_FIELD'],
     ['a number for the password', { email: 'doc@example.test', password: 123456 }, 400, 'INVALID_FIELD'],
-  ])('sign-in with %s is refused without a cookie', async (_name, body, status, code) => {
+  ])('sign-in with %s is refused without a session', async (_name, body, status, code) => {
     const response = await post('/api/cloud/auth/sign-in', body);
     expect([response.statusCode, response.json().error.code]).toEqual([status, code]);
+    expect(response.json().token).toBeUndefined();
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
@@ -128,17 +132,71 @@ describe('accounts', () => {
       .toBe('INVALID_CREDENTIALS');
   });
 
-  it('sign-out ends the session: the old cookie opens nothing and a forged one is dropped', async () => {
+  it('sign-out ends the session: the token opens nothing more, and the old cookie goes on every path', async () => {
     const client = testClient(server.base);
-    await client.auth.signUp('out@example.test', 'out-password');
-    const cookie = client.cookie()!;
-    const signOut = await post('/api/cloud/auth/sign-out', undefined, cookie);
-    expect(String(signOut.headers['set-cookie'])).toMatch(/^lumivo_session=; .*Max-Age=0/);
-    for (const replay of [cookie, 'lumivo_session=forgedTokenThatOpensNothing']) {
-      const me = await server.app.inject({ url: '/api/cloud/auth/me', headers: { cookie: replay } });
-      expect(me.json().user).toBeNull();
-      expect(String(me.headers['set-cookie'])).toMatch(/Max-Age=0/);
-    }
+    const { uid } = await client.auth.signUp('out@example.test', 'out-password');
+    const token = client.token()!;
+    await client.auth.signOut();
+    expect(client.token()).toBeNull();
+    expect((await me(bearer(token))).json().user).toBeNull();
+    const replayed = await server.app.inject({
+      method: 'PATCH', url: `/api/cloud/documents/users/${uid}`, headers: bearer(token), payload: { data: { displayName: 'Replayed' } },
+    });
+    expect(replayed.statusCode).toBe(401);
+
+    const signOut = await post('/api/cloud/auth/sign-out', undefined, bearer(token));
+    expect(signOut.statusCode).toBe(200);
+    const expired = [signOut.headers['set-cookie'] ?? []].flat();
+    expect(expired.every((line) => /^lumivo_session=; Path=[^;]+; Max-Age=0;/.test(line))).toBe(true);
+    expect(expired.map((line) => /Path=([^;]+)/.exec(line)?.[1])).toEqual(expect.arrayContaining([
+      '/', '/api', '/api/', '/api/cloud', '/api/cloud/', '/api/cloud/auth', '/api/cloud/auth/sign-out', '/api/cloud/documents', '/api/cloud/live',
+    ]));
+  });
+});
+
+describe('the session proof', () => {
+  let victim: string;
+  let victimUid: string;
+  let attacker: string;
+  beforeAll(async () => {
+    ({ token: victim, user: { uid: victimUid } } = (await post('/api/cloud/auth/sign-up', { email: 'victim-proof@example.test', password: 'victim-password' })).json());
+    attacker = (await post('/api/cloud/auth/sign-up', { email: 'attacker-proof@example.test', password: 'attacker-password' })).json().token as string;
+  });
+  const junk = Array.from({ length: 100 }, (_, i) => `junk${i}=${'x'.repeat(20)}`).join('; ');
+
+  it.each([
+    ['the token in the header', () => bearer(victim), 'victim-proof@example.test', false],
+    ['a valid token in a cookie alone', () => ({ cookie: `lumivo_session=${attacker}` }), null, true],
+    ['the header, with the attacker\'s, a junk and a hundred other cookies', () => ({
+      ...bearer(victim), cookie: `lumivo_session=${attacker}; lumivo_session=%%junk%%; ${junk}; lumivo_session=${attacker}`,
+    }), 'victim-proof@example.test', true],
+    ['a junk cookie beside the header', () => ({ ...bearer(victim), cookie: 'lumivo_session=' }), 'victim-proof@example.test', true],
+    ['a malformed header', () => ({ authorization: `Bearer ${victim}!` }), null, false],
+    ['another scheme', () => ({ authorization: `Basic ${victim}` }), null, false],
+    ['a forged token', () => bearer('forgedTokenThatOpensNothing'), null, false],
+  ])('%s', async (_name, headers, email, expires) => {
+    const answer = await me(headers());
+    expect(answer.json().user?.email ?? null).toBe(email);
+    // Any cookie of the old name is expired, whoever planted it; it never counted.
+    expect(answer.headers['set-cookie'] !== undefined).toBe(expires);
+  });
+
+  it.each([
+    ['no token', 'signed out', () => liveProtocols(null), false],
+    ['the token', 'signed in', () => liveProtocols(victim), false],
+    ['the victim\'s token in a cookie only', 'signed out', () => liveProtocols(null), true],
+    ['two tokens', 'signed out', () => [...liveProtocols(victim), `lumivo.token.${attacker}`], false],
+  ])('a live socket opened with %s is %s, and its answer names only the plain protocol', async (_name, state, protocols, withCookie) => {
+    const cookie = withCookie ? { cookie: `lumivo_session=${victim}` } : {};
+    const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/cloud/live`, protocols(), { headers: cookie });
+    const first = new Promise<Record<string, unknown>>((resolve) => socket.once('message', (data: Buffer) => resolve(JSON.parse(data.toString('utf8')))));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    expect(socket.protocol).toBe('lumivo');
+    // Only its owner may look up a users document: a refusal tells a signed-out socket.
+    socket.send(JSON.stringify({ type: 'subscribe', id: 1, collection: 'users', query: { where: { field: 'uid', value: victimUid } } }));
+    const answer = await first;
+    socket.close();
+    expect(answer.type === 'snapshot' && (answer.docs as Array<{ id: string }>)[0]?.id === victimUid ? 'signed in' : 'signed out').toBe(state);
   });
 });
 
@@ -155,7 +213,7 @@ describe('the auth client', () => {
     // A second client of the same session hears the signed-in state first.
     await client.auth.signIn('doc@example.test', 'doc-password');
     const later = testClient(server.base);
-    later.setCookie(client.cookie());
+    later.setToken(client.token());
     const laterEvents: Array<string | null> = [];
     later.auth.onAuthStateChanged((user) => laterEvents.push(user?.email ?? null));
     await expect.poll(() => laterEvents).toEqual(['doc@example.test']);

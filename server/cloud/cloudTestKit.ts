@@ -1,4 +1,4 @@
-/** A real server on loopback in a temporary data folder, and clients for it that keep their own cookies. */
+/** A real server on loopback in a temporary data folder, and clients for it that keep their own sessions. */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { createBrowserCloud } from '../../src/platform/cloud/browserCloud.js';
+import { createMemorySession } from '../../src/platform/cloud/sessionStore.js';
 import type { WebSocketLike } from '../../src/platform/cloud/cloudHttp.js';
 import type { CloudServices } from '../../src/platform/cloud/types.js';
 import { buildServer } from '../app.js';
@@ -20,7 +21,7 @@ export interface TestServer {
 
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-cloud-'));
-  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'no-app'), ...overrides }));
+  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'no-app'), port: 0, ...overrides }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -35,33 +36,27 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
 }
 
 export interface TestClient extends CloudServices {
-  /** The session cookie this client holds, as the browser would send it. */
-  cookie(): string | undefined;
-  setCookie(value: string | undefined): void;
+  /** The session token this client holds, as the app keeps it. */
+  token(): string | null;
+  setToken(value: string | null): void;
+  /** The header that proves this client's session on a raw request; none when signed out. */
+  authorization(): Record<string, string>;
 }
 
-/** The browser clients, with a one-cookie jar in place of the browser's. */
+/** The header that proves the session of this token. */
+export function bearer(token: string | null): Record<string, string> {
+  return token === null ? {} : { authorization: `Bearer ${token}` };
+}
+
+/** The browser clients, with their session in memory in place of the browser's storage. */
 export function testClient(base: string): TestClient {
-  let cookie: string | undefined;
-  const jarFetch: typeof fetch = async (input, init = {}) => {
-    const headers = new Headers(init.headers);
-    if (cookie) headers.set('cookie', cookie);
-    const response = await fetch(input, { ...init, headers });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const value = pair.slice(pair.indexOf('=') + 1);
-      cookie = /Max-Age=0/i.test(line) || value === '' ? undefined : pair;
-    }
-    return response;
-  };
-  const openSocket = (url: string): WebSocketLike =>
-    new WebSocket(url, { headers: cookie ? { cookie } : {} });
-  const services = createBrowserCloud(base, { fetch: jarFetch, openSocket });
+  const session = createMemorySession();
+  const openSocket = (url: string, protocols: string[]): WebSocketLike => new WebSocket(url, protocols);
+  const services = createBrowserCloud(base, { fetch: (input, init) => fetch(input, init), openSocket, session });
   return {
     ...services,
-    cookie: () => cookie,
-    setCookie: (value) => {
-      cookie = value;
-    },
+    token: () => session.get(),
+    setToken: (value) => session.set(value),
+    authorization: () => bearer(session.get()),
   };
 }

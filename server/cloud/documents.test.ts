@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { MAX_DOCUMENT_BYTES } from '../../common/cloud.js';
+import { MAX_DOCUMENT_BYTES, liveProtocols } from '../../common/cloud.js';
 import type { CloudDocument } from '../../common/cloud.js';
 import { grantAdmin } from './adminCommands.js';
-import { startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
+import { bearer, startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
 import { DATABASE_FILE, SCHEMA_VERSION } from './db.js';
 
 let server: TestServer;
@@ -114,9 +114,9 @@ describe('live queries', () => {
   it.each([
     ['another port of this host', 'http://127.0.0.1:1', 403],
     ['the server\'s own origin', 'SELF', 101],
-  ])('a socket opened by a page from %s with an administrator\'s cookie', async (_name, origin, status) => {
-    const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/cloud/live`, {
-      headers: { cookie: admin.cookie()!, origin: origin === 'SELF' ? server.base : origin },
+  ])('a socket opened by a page from %s with an administrator\'s token', async (_name, origin, status) => {
+    const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/cloud/live`, liveProtocols(admin.token()), {
+      headers: { origin: origin === 'SELF' ? server.base : origin },
     });
     const answered = await new Promise<number>((resolve) => {
       socket.once('open', () => resolve(101));
@@ -154,21 +154,21 @@ describe('documents', () => {
 });
 
 describe('bad input gets a clear error and changes nothing', () => {
-  const forged = 'lumivo_session=forgedTokenThatOpensNothing';
-  const cases: Array<[string, { method: 'POST' | 'PATCH' | 'PUT'; url: string; body?: unknown; payload?: string; cookie?: 'user' | 'forged' }, number, string]> = [
+  const forged = bearer('forgedTokenThatOpensNothing');
+  const cases: Array<[string, { method: 'POST' | 'PATCH' | 'PUT'; url: string; body?: unknown; payload?: string; session?: 'user' | 'forged' }, number, string]> = [
     ['an unknown collection', { method: 'POST', url: '/api/cloud/documents/secrets', body: { data: { a: 1 } } }, 404, 'UNKNOWN_COLLECTION'],
     ['a query of an unknown collection', { method: 'POST', url: '/api/cloud/query', body: { collection: 'secrets' } }, 404, 'UNKNOWN_COLLECTION'],
     ['a number for a channel name', { method: 'POST', url: '/api/cloud/top-channels/count-view', body: { channel: { name: 5, url: 'http://x/bad' } } }, 400, 'INVALID_FIELD'],
     ['a channel without a url', { method: 'POST', url: '/api/cloud/top-channels/count-view', body: { channel: { name: 'No url' } } }, 400, 'INVALID_FIELD'],
     ['a flag for a provider url', { method: 'POST', url: '/api/cloud/documents/providers', body: { data: { name: 'x', url: true } } }, 400, 'INVALID_FIELD'],
-    ['a list for a display name', { method: 'PATCH', url: '/api/cloud/documents/users/USER', body: { data: { displayName: ['x'] } }, cookie: 'user' }, 400, 'INVALID_FIELD'],
-    ['a text for isPro, even from its owner', { method: 'PATCH', url: '/api/cloud/documents/users/USER', body: { data: { isPro: 'true' } }, cookie: 'user' }, 403, 'FORBIDDEN'],
+    ['a list for a display name', { method: 'PATCH', url: '/api/cloud/documents/users/USER', body: { data: { displayName: ['x'] } }, session: 'user' }, 400, 'INVALID_FIELD'],
+    ['a text for isPro, even from its owner', { method: 'PATCH', url: '/api/cloud/documents/users/USER', body: { data: { isPro: 'true' } }, session: 'user' }, 403, 'FORBIDDEN'],
     ['a query on a field name that is a path', { method: 'POST', url: '/api/cloud/query', body: { collection: 'providers', query: { where: { field: 'a.b\') --', value: 'x' } } } }, 400, 'INVALID_FIELD'],
     ['a document over the size limit', { method: 'POST', url: '/api/cloud/documents/providers', body: { data: { url: 'http://x/big', subtitle: 'x'.repeat(MAX_DOCUMENT_BYTES) } } }, 413, 'PAYLOAD_TOO_LARGE'],
     ['a body far over the size limit', { method: 'POST', url: '/api/cloud/documents/providers', body: { data: { url: 'http://x/huge', subtitle: 'x'.repeat(2 * MAX_DOCUMENT_BYTES) } } }, 413, 'PAYLOAD_TOO_LARGE'],
     ['a body that is not JSON', { method: 'POST', url: '/api/cloud/documents/providers', payload: '{"data":' }, 400, 'BAD_REQUEST'],
     ['a profile change without a session', { method: 'PATCH', url: '/api/cloud/documents/users/USER', body: { data: { displayName: 'x' } } }, 401, 'UNAUTHENTICATED'],
-    ['a profile change with a forged session', { method: 'PATCH', url: '/api/cloud/documents/users/USER', body: { data: { displayName: 'x' } }, cookie: 'forged' }, 401, 'UNAUTHENTICATED'],
+    ['a profile change with a forged session', { method: 'PATCH', url: '/api/cloud/documents/users/USER', body: { data: { displayName: 'x' } }, session: 'forged' }, 401, 'UNAUTHENTICATED'],
   ];
 
   it.each(cases)('%s', async (_name, request, status, code) => {
@@ -179,7 +179,7 @@ describe('bad input gets a clear error and changes nothing', () => {
       url: request.url.replace('USER', uid),
       headers: {
         'content-type': 'application/json',
-        ...(request.cookie === 'user' ? { cookie: user.cookie() } : request.cookie === 'forged' ? { cookie: forged } : {}),
+        ...(request.session === 'user' ? user.authorization() : request.session === 'forged' ? forged : {}),
       },
       payload: request.payload ?? JSON.stringify(request.body),
     });

@@ -90,7 +90,7 @@ describe('files', () => {
     ['another folder', 'scripts', 'x.js', new Uint8Array([1]), 404, 'NOT_FOUND'],
   ])('%s is refused and stores nothing', async (name, folder, fileName, bytes, status, code) => {
     const before = [storedFiles(), filesOnDisk()];
-    const session = name.includes('without') ? {} : { cookie: owner.cookie()! };
+    const session = name.includes('without') ? {} : owner.authorization();
     const response = await server.app.inject({
       method: 'POST',
       url: `/api/cloud/files/${folder}?name=${encodeURIComponent(fileName.replace('OWNER', uid))}`,

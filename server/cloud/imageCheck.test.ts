@@ -29,7 +29,7 @@ describe('the server\'s picture check reads the whole upload', () => {
     const response = await server.app.inject({
       method: 'POST',
       url: `/api/cloud/files/profileImages?name=${uid}`,
-      headers: { 'content-type': 'application/octet-stream', cookie: owner.cookie()! },
+      headers: { 'content-type': 'application/octet-stream', ...owner.authorization() },
       payload: Buffer.from(bytes),
     });
     expect(response.statusCode).toBe(status);

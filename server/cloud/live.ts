@@ -8,7 +8,7 @@ import { asCollection, collectionRules, type Viewer } from '../../common/cloudRu
 import { isPlainObject } from '../../common/cloudValues.js';
 import { followChanges, InsertionOrder, LiveResult, type SequencedChange, type StoredChange } from '../../common/liveResult.js';
 import { LumivoError } from '../errors.js';
-import { sessionToken } from './session.js';
+import { socketToken } from './session.js';
 
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
 const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -147,7 +147,7 @@ export class LiveQueries {
         return void socket.close(1013, 'too many live connections');
       }
       this.socketsByAddress.set(address, fromAddress + 1);
-      const client: LiveClient = { socket, token: sessionToken(request.headers.cookie), subscriptions: new Map() };
+      const client: LiveClient = { socket, token: socketToken(request), subscriptions: new Map() };
       this.clients.add(client);
       socket.on('message', (data: Buffer, isBinary: boolean) => {
         if (isBinary || data.length > MAX_MESSAGE_BYTES) return void socket.close(1009, 'message too large');

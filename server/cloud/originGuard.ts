@@ -5,9 +5,10 @@ const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * Refuses a state-changing call (and a live-query socket) that a browser sent from another
- * origin. Pages framed on the web-view port are same-site with the app, so the session cookie
- * travels with their requests: the Origin is what tells them apart. Callers outside a browser
- * send no Origin and no fetch metadata, and pass.
+ * origin. The session travels in a header no other origin can add, but calls without one still
+ * count (sign-ups and sign-ins, views, broken-stream reports), and pages framed on the web-view
+ * port are same-site with the app: the Origin is what tells them apart. Callers outside a
+ * browser send no Origin and no fetch metadata, and pass.
  */
 export function checkRequestOrigin(request: FastifyRequest): void {
   const socket = (request.headers.upgrade ?? '').toLowerCase() === 'websocket';

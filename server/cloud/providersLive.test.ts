@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { CloudDocument } from '../../common/cloud.js';
+import { liveProtocols, type CloudDocument } from '../../common/cloud.js';
 import { grantAdmin } from './adminCommands.js';
 import { startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
 
@@ -23,8 +23,8 @@ afterAll(async () => server.close());
 const BY_NAME = { orderBy: { field: 'name', direction: 'asc' as const } };
 
 /** Every frame the server sends on one live socket, as raw text, whatever its form. */
-async function rawSubscription(cookie: string | undefined): Promise<{ frames: string[]; close(): void }> {
-  const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/cloud/live`, { headers: cookie ? { cookie } : {} });
+async function rawSubscription(token: string | null): Promise<{ frames: string[]; close(): void }> {
+  const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/cloud/live`, liveProtocols(token));
   const frames: string[] = [];
   socket.on('message', (data: Buffer) => frames.push(data.toString('utf8')));
   await new Promise<void>((resolve, reject) => {
@@ -55,7 +55,7 @@ describe('the shared provider list, live over a real socket', () => {
     // An uploaded file's document carries no "show" at all.
     await user.documents.add('providers', { name: 'Uploaded', url: uploaded, subtitle: 's' });
 
-    const raw = { anonymous: await rawSubscription(undefined), user: await rawSubscription(user.cookie()) };
+    const raw = { anonymous: await rawSubscription(null), user: await rawSubscription(user.token()) };
     const viewers = { anonymous: watched(anonymous), user: watched(user), admin: watched(admin) };
     await expect.poll(() => viewers.admin.urls()).toEqual([hidden, shown, uploaded]);
     for (const viewer of [viewers.anonymous, viewers.user]) await expect.poll(() => viewer.urls()).toEqual([shown]);

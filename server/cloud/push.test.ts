@@ -3,24 +3,25 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBrowserCloud } from '../../src/platform/cloud/browserCloud.js';
+import { createMemorySession } from '../../src/platform/cloud/sessionStore.js';
 import { LiveMessaging, type MessagingEnvironment } from '../../src/platform/messaging/liveMessaging.js';
 import type { PushMessage } from '../../src/platform/messaging/types.js';
 import { grantAdmin, queuePushMessage } from './adminCommands.js';
-import { startTestServer, type TestServer } from './cloudTestKit.js';
+import { bearer, startTestServer, type TestServer } from './cloudTestKit.js';
 import { DATABASE_FILE } from './db.js';
 import { TOKEN_LIFETIME_MS } from './push.js';
 
 let server: TestServer;
-let adminCookie: string;
-let userCookie: string;
+let adminToken: string;
+let userToken: string;
 beforeAll(async () => {
   server = await startTestServer();
   const signUp = async (email: string) => {
     const response = await server.app.inject({ method: 'POST', url: '/api/cloud/auth/sign-up', payload: { email, password: 'push-password' } });
-    return String(response.headers['set-cookie']).split(';')[0];
+    return (response.json() as { token: string }).token;
   };
-  adminCookie = await signUp('admin@push.test');
-  userCookie = await signUp('user@push.test');
+  adminToken = await signUp('admin@push.test');
+  userToken = await signUp('user@push.test');
   grantAdmin(server.dataDir, 'admin@push.test');
 });
 afterAll(async () => server.close());
@@ -34,7 +35,7 @@ function app(storage = new Map<string, string>(), page: Partial<MessagingEnviron
     notify: () => false,
     ...page,
   };
-  const cloud = createBrowserCloud(server.base, { openSocket: (url) => new WebSocket(url) });
+  const cloud = createBrowserCloud(server.base, { openSocket: (url) => new WebSocket(url), session: createMemorySession() });
   const messaging = new LiveMessaging(cloud.live, environment);
   const received: PushMessage[] = [];
   const resumed: PushMessage[] = [];
@@ -42,8 +43,8 @@ function app(storage = new Map<string, string>(), page: Partial<MessagingEnviron
   return { messaging, received, resumed, storage };
 }
 
-function send(body: unknown, cookie?: string) {
-  return server.app.inject({ method: 'POST', url: '/api/cloud/push/send', payload: body as object, headers: cookie ? { cookie } : {} });
+function send(body: unknown, token?: string) {
+  return server.app.inject({ method: 'POST', url: '/api/cloud/push/send', payload: body as object, headers: bearer(token ?? null) });
 }
 
 const message = { title: 'T', header: 'New channel', desc: 'Watch it', action: 'p', url: 'http://tv.test/a.m3u8?x=1&y=2' };
@@ -56,7 +57,7 @@ describe('push messages', () => {
     await elsewhere.messaging.subscribeToTopic('NEWS');
     await Promise.all([subscribed.messaging.getToken(), elsewhere.messaging.getToken()]);
 
-    const answer = await send({ topic: 'GLOBAL', data: message }, adminCookie);
+    const answer = await send({ topic: 'GLOBAL', data: message }, adminToken);
     expect(answer.json()).toEqual({ delivered: 1 });
     await expect.poll(() => subscribed.received).toEqual([{ data: message }]);
     expect(elsewhere.received).toEqual([]);
@@ -65,11 +66,11 @@ describe('push messages', () => {
   it.each([
     ['nobody signed in', undefined, 401],
     ['a user who is not an administrator', 'user', 403],
-  ])('refuses a message from %s and delivers nothing', async (_who, cookie, status) => {
+  ])('refuses a message from %s and delivers nothing', async (_name, who, status) => {
     const listener = app();
     await listener.messaging.subscribeToTopic('GLOBAL');
     await listener.messaging.getToken();
-    const answer = await send({ topic: 'GLOBAL', data: message }, cookie === 'user' ? userCookie : undefined);
+    const answer = await send({ topic: 'GLOBAL', data: message }, who === 'user' ? userToken : undefined);
     expect(answer.statusCode).toBe(status);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(listener.received).toEqual([]);
@@ -81,7 +82,7 @@ describe('push messages', () => {
     ['a topic with a blank', { topic: 'ALL USERS', data: message }, 400],
     ['a payload past the size bound', { topic: 'GLOBAL', data: { ...message, desc: 'x'.repeat(5000) } }, 413],
   ])('refuses %s', async (_what, body, status) => {
-    expect((await send(body, adminCookie)).statusCode).toBe(status);
+    expect((await send(body, adminToken)).statusCode).toBe(status);
   });
 
   it('an install keeps its token across runs until the server replaces an old one', async () => {
@@ -121,7 +122,7 @@ describe('push messages', () => {
     });
     await hidden.messaging.subscribeToTopic('GLOBAL');
     await hidden.messaging.getToken();
-    await send({ topic: 'GLOBAL', data: message }, adminCookie);
+    await send({ topic: 'GLOBAL', data: message }, adminToken);
     await expect.poll(() => picks.length + hidden.received.length).toBe(1);
     for (const pick of picks) pick();
     expect({ received: hidden.received.length, resumed: hidden.resumed.length, notified: picks.length }).toEqual(expected);

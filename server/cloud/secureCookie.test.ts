@@ -16,16 +16,16 @@ async function server(overrides: Parameters<typeof startTestServer>[0]): Promise
   return started;
 }
 
-/** The Set-Cookie of a sign-up sent with these headers from this address. */
-async function signUpCookie(target: TestServer, email: string, headers: Record<string, string>, remoteAddress = '127.0.0.1') {
-  const response = await target.app.inject({
-    method: 'POST', url: '/api/cloud/auth/sign-up', remoteAddress, headers, payload: { email, password: 'cookie-password' },
-  });
+/** The Set-Cookie lines of a sign-out sent with these headers from this address. */
+async function signOutCookies(target: TestServer, headers: Record<string, string>, remoteAddress = '127.0.0.1'): Promise<string[]> {
+  const response = await target.app.inject({ method: 'POST', url: '/api/cloud/auth/sign-out', remoteAddress, headers });
   expect(response.statusCode).toBe(200);
-  return String(response.headers['set-cookie']);
+  return [response.headers['set-cookie'] ?? []].flat();
 }
 
-describe('the session cookie is Secure when the request came over https', () => {
+const allSecure = (lines: string[]) => lines.length > 0 && lines.every((line) => /; Secure$/.test(line));
+
+describe('the expired session cookies are Secure when the request came over https', () => {
   let certDir: string;
   beforeAll(() => {
     certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-tls-'));
@@ -40,18 +40,17 @@ describe('the session cookie is Secure when the request came over https', () => 
     const cert = path.join(certDir, 'cert.pem');
     const tls = await server({ tlsCertFile: cert, tlsKeyFile: path.join(certDir, 'key.pem') });
     const port = new URL(tls.base).port;
-    const setCookie = await new Promise<string>((resolve, reject) => {
+    const setCookie = await new Promise<string[]>((resolve, reject) => {
       const request = https.request({
-        host: '127.0.0.1', port, path: '/api/cloud/auth/sign-up', method: 'POST', ca: fs.readFileSync(cert),
-        headers: { 'content-type': 'application/json' },
+        host: '127.0.0.1', port, path: '/api/cloud/auth/sign-out', method: 'POST', ca: fs.readFileSync(cert),
       }, (response) => {
         response.resume();
-        resolve(String(response.headers['set-cookie']));
+        resolve(response.headers['set-cookie'] ?? []);
       });
       request.on('error', reject);
-      request.end(JSON.stringify({ email: 'tls@example.test', password: 'cookie-password' }));
+      request.end();
     });
-    expect(setCookie).toMatch(/; Secure$/);
+    expect(allSecure(setCookie)).toBe(true);
   });
 
   it.each([
@@ -60,9 +59,8 @@ describe('the session cookie is Secure when the request came over https', () => 
     ['a client other than the trusted proxy says https', ['127.0.0.1'], '198.51.100.3', false],
   ])('%s: Secure %s', async (_name, trustedProxies, remoteAddress, secure) => {
     const target = await server({ trustedProxies });
-    const setCookie = await signUpCookie(target, `${remoteAddress}-${trustedProxies.length}@example.test`, {
-      'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.77',
-    }, remoteAddress);
-    expect(/; Secure$/.test(setCookie)).toBe(secure);
+    const setCookie = await signOutCookies(target, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.77' }, remoteAddress);
+    expect(setCookie.length).toBeGreaterThan(0);
+    expect(allSecure(setCookie)).toBe(secure);
   });
 });

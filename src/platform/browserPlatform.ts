@@ -39,7 +39,7 @@ export function createBrowserPlatform(): PlatformServices {
     streamCheck,
     messaging: new LiveMessaging(cloud.live, browserMessagingEnvironment()),
     dynamicLinks: createBrowserDynamicLinks({
-      transport: { baseUrl: location.origin, fetch: (input, init) => fetch(input, init), openSocket: (url) => new WebSocket(url) },
+      transport: cloud.transport,
       launchAddress: location.href,
       shortLinkDomain: appSettings.shortLinkDomain,
       launchQueue: (window as { launchQueue?: Parameters<typeof createBrowserDynamicLinks>[0]['launchQueue'] }).launchQueue,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CastServerMessage } from '../../../common/cast';
 import { SOCKET_OPEN, type WebSocketLike } from '../cloud/cloudHttp';
 import { LiveConnection } from '../cloud/liveConnection';
+import { createMemorySession } from '../cloud/sessionStore';
 import { createBrowserCast } from './browserCast';
 import type { FoundServiceRecord } from './types';
 
@@ -33,7 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   sockets = [];
   live = new LiveConnection({
-    baseUrl: 'http://127.0.0.1:8080', fetch: () => Promise.reject(new Error('not used')),
+    baseUrl: 'http://127.0.0.1:8080', fetch: () => Promise.reject(new Error('not used')), session: createMemorySession(),
     openSocket: () => {
       const socket = fakeSocket();
       sockets.push(socket);

@@ -1,12 +1,15 @@
 import type { CloudErrorBody } from '../../../common/cloud';
 import { CloudError } from '../../../common/cloudError';
+import type { SessionStore } from './sessionStore';
 
 /** What the browser clients need from their surroundings; tests outside a browser pass their own. */
 export interface CloudTransport {
   /** The server's origin, e.g. "http://127.0.0.1:8080". */
   baseUrl: string;
   fetch: typeof fetch;
-  openSocket(url: string): WebSocketLike;
+  openSocket(url: string, protocols: string[]): WebSocketLike;
+  /** The session token, sent with every call. */
+  session: SessionStore;
 }
 
 // Checked both ways like a method, so the browser's handler types (Event, MessageEvent) fit.
@@ -54,6 +57,8 @@ export async function cloudCall<T>(
   init: { json?: unknown; body?: Blob; headers?: Record<string, string> } = {},
 ): Promise<T> {
   const headers: Record<string, string> = { ...init.headers };
+  const token = transport.session.get();
+  if (token !== null) headers.authorization = `Bearer ${token}`;
   let body: BodyInit | undefined = init.body;
   if (init.json !== undefined) {
     headers['content-type'] = 'application/json';

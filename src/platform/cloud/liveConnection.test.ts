@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveClientMessage } from '../../../common/cloud';
 import { SOCKET_OPEN, type CloudTransport, type WebSocketLike } from './cloudHttp';
 import { LiveConnection } from './liveConnection';
+import { createMemorySession, type SessionStore } from './sessionStore';
 
 class FakeSocket implements WebSocketLike {
   readyState = 0;
@@ -11,7 +12,7 @@ class FakeSocket implements WebSocketLike {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: ((event: unknown) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
-  constructor(readonly url: string) {}
+  constructor(readonly url: string, readonly protocols: string[]) {}
   send(data: string) {
     this.sent.push(JSON.parse(data) as LiveClientMessage);
   }
@@ -34,14 +35,17 @@ class FakeSocket implements WebSocketLike {
 
 let sockets: FakeSocket[];
 let live: LiveConnection;
+let session: SessionStore;
 beforeEach(() => {
   vi.useFakeTimers();
   sockets = [];
+  session = createMemorySession();
   const transport: CloudTransport = {
     baseUrl: 'https://tv.example.test',
     fetch: () => Promise.reject(new Error('not used')),
-    openSocket: (url) => {
-      const socket = new FakeSocket(url);
+    session,
+    openSocket: (url, protocols) => {
+      const socket = new FakeSocket(url, protocols);
       sockets.push(socket);
       return socket;
     },
@@ -125,6 +129,18 @@ describe('LiveConnection', () => {
     expect(sockets[0].closed).toBe(true);
     vi.advanceTimersByTime(60_000);
     expect(sockets).toHaveLength(1);
+  });
+
+  it('names the session held when each socket opens, and reopens under a new one', () => {
+    live.watch('providers', {}, { next: () => {} });
+    sockets[0].open();
+    session.set('tokenOfDana');
+    live.reconnect();
+    expect(sockets[0].closed).toBe(true);
+    session.set(null);
+    sockets[1].drop();
+    vi.advanceTimersByTime(250);
+    expect(sockets.map((socket) => socket.protocols)).toEqual([['lumivo'], ['lumivo', 'lumivo.token.tokenOfDana'], ['lumivo']]);
   });
 
   it('an error ends that query only', () => {

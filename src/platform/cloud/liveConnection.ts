@@ -1,4 +1,4 @@
-import type { CloudDocument, DocumentQuery, LiveClientMessage, LiveServerMessage } from '../../../common/cloud';
+import { liveProtocols, type CloudDocument, type DocumentQuery, type LiveClientMessage, type LiveServerMessage } from '../../../common/cloud';
 import { CloudError } from '../../../common/cloudError';
 import { applyChanges, replaceAll } from '../../../common/liveResult';
 import { SOCKET_OPEN, type CloudTransport, type WebSocketLike } from './cloudHttp';
@@ -91,7 +91,7 @@ export class LiveConnection {
 
   private open(): void {
     if (this.socket || this.retryTimer) return;
-    const socket = this.transport.openSocket(socketUrl(this.transport.baseUrl));
+    const socket = this.transport.openSocket(socketUrl(this.transport.baseUrl), liveProtocols(this.transport.session.get()));
     this.socket = socket;
     socket.onopen = () => {
       this.attempt = 0;

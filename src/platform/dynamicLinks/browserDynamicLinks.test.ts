@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserDynamicLinks } from './browserDynamicLinks';
+import { createMemorySession } from '../cloud/sessionStore';
 
 const ORIGIN = 'http://app.test';
 
@@ -15,7 +16,7 @@ function links(launchAddress: string, resolved: Record<string, string> = {}) {
     });
   };
   const service = createBrowserDynamicLinks({
-    transport: { baseUrl: ORIGIN, fetch, openSocket: () => { throw new Error('no socket here'); } },
+    transport: { baseUrl: ORIGIN, fetch, session: createMemorySession(), openSocket: () => { throw new Error('no socket here'); } },
     launchAddress, shortLinkDomain: `${ORIGIN}/l`,
   });
   return { service, asked };
