@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { liveProtocols, type CloudUser } from '../../common/cloud.js';
+import { liveProtocols, type SessionAnswer } from '../../common/cloud.js';
 import { hashToken } from './accounts.js';
 import { grantAdmin } from './adminCommands.js';
 import { bearer, startTestServer, testClient, type TestServer } from './cloudTestKit.js';
@@ -32,7 +32,7 @@ describe('accounts', () => {
     const response = await post('/api/cloud/auth/sign-up', { email: ' New@Example.TEST ', password: 'secret-pass', displayName: 'New' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['set-cookie']).toBeUndefined();
-    const { user, token } = response.json() as { user: CloudUser; token: string };
+    const { user, token } = response.json<SessionAnswer>();
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(user).toEqual({
       uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), displayName: 'New', email: 'new@example.test', phoneNumber: '', photoUrl: '',

@@ -11,12 +11,12 @@ import { expireSessionCookies, hasSessionCookie, requestToken } from './session.
 export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, settings: ServerSettings): void {
   const bodyLimit = 16 * 1024;
 
-  app.post('/auth/sign-up', { bodyLimit, config: rateLimit(settings, 'signUp') }, async (request, reply) => {
+  app.post('/auth/sign-up', { bodyLimit, config: rateLimit(settings, 'signUp') }, async (request) => {
     const { email, password, displayName } = parseCredentials(request.body, { newAccount: true });
     return accounts.signUp(email, password, displayName);
   });
 
-  app.post('/auth/sign-in', { bodyLimit, config: rateLimit(settings, 'signIn') }, async (request, reply) => {
+  app.post('/auth/sign-in', { bodyLimit, config: rateLimit(settings, 'signIn') }, async (request) => {
     const { email, password } = parseCredentials(request.body);
     return accounts.signIn(email, password, clientKey(request.ip));
   });

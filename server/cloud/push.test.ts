@@ -18,7 +18,7 @@ beforeAll(async () => {
   server = await startTestServer();
   const signUp = async (email: string) => {
     const response = await server.app.inject({ method: 'POST', url: '/api/cloud/auth/sign-up', payload: { email, password: 'push-password' } });
-    return (response.json() as { token: string }).token;
+    return response.json<{ token: string }>().token;
   };
   adminToken = await signUp('admin@push.test');
   userToken = await signUp('user@push.test');
