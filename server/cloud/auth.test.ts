@@ -219,6 +219,15 @@ describe('the auth client', () => {
     await expect.poll(() => laterEvents).toEqual(['doc@example.test']);
     subscription.cancel();
   });
+
+  it('drops a token the server no longer knows', async () => {
+    const stale = testClient(server.base);
+    stale.setToken('revokedTokenOfAnEarlierSession');
+    const events: Array<string | null> = [];
+    stale.auth.onAuthStateChanged((user) => events.push(user?.email ?? null));
+    await expect.poll(() => events).toEqual([null]);
+    expect(stale.token()).toBeNull();
+  });
 });
 
 describe('grant-admin', () => {
