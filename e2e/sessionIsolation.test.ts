@@ -35,7 +35,8 @@ function pages(request: http.IncomingMessage, response: http.ServerResponse): vo
           document.cookie = pair + '; Path=' + path + '; Max-Age=34560000';
           document.cookie = pair + '; Path=' + path + '; Max-Age=34560000; Domain=localhost';
         };
-        for (let n = 0; n < 400; n++) plant('junk' + n + '=' + n, paths[n % paths.length]);
+        // Each as large as a browser keeps one: together far more than a server takes by default.
+        for (let n = 0; n < 400; n++) plant('junk' + n + '=' + 'x'.repeat(4000), paths[n % paths.length]);
         paths.forEach((path, i) => plant('lumivo_session=' + (i % 2 ? ${JSON.stringify(attackerToken)} : 'junk%%value'), path));
         document.getElementById('out').textContent = 'planted';
       </script>`);
@@ -117,7 +118,7 @@ describe('a page of another origin', () => {
     const planted = async () => (await page.context().cookies()).filter((cookie) => cookie.name === 'lumivo_session').map((cookie) => cookie.value);
     await expect.poll(planted).toContain(attackerToken);
     expect(await planted()).toContain('junk%%value');
-    expect((await page.context().cookies()).length).toBeGreaterThan(100);
+    expect((await page.context().cookies()).filter((cookie) => cookie.name.startsWith('junk')).length).toBeGreaterThan(100);
 
     expect(await whoAtStart(page)).toBe('victim@example.test');
     await top(page).and(page.locator('[data-route="home_screen"]')).waitFor({ timeout: 20_000 });

@@ -16,10 +16,18 @@ import { webViewPlugin } from './webview/index.js';
 import { CastBridge } from './cast/castBridge.js';
 import { LIVE_PROTOCOL } from '../common/cloud.js';
 
+/**
+ * Pages on another port of this host (the web view's) may fill the browser's cookie jar for it:
+ * some 180 cookies of 4 kB. The app never reads them, but a cookie header of that size must not
+ * get its calls and live socket refused (Node's own bound is 16 kB).
+ */
+export const MAX_HEADER_BYTES = 1024 * 1024;
+
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const options: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+  const options: FastifyServerOptions & { http?: { maxHeaderSize: number }; https?: { cert: Buffer; key: Buffer; maxHeaderSize: number } } = {
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
     logger: settings.logRequests
       ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
       : false,
@@ -29,7 +37,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   };
   if (settings.tlsCertFile && settings.tlsKeyFile) {
-    options.https = { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) };
+    options.https = { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile), maxHeaderSize: MAX_HEADER_BYTES };
   }
   // The https server has another type; everything the routes use is the same on both.
   const app = Fastify(options) as unknown as FastifyInstance;

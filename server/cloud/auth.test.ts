@@ -181,6 +181,15 @@ describe('the session proof', () => {
     expect(answer.headers['set-cookie'] !== undefined).toBe(expires);
   });
 
+  it('a jar full of the largest cookies a browser keeps for this host refuses neither a call nor the live socket', async () => {
+    const cookie = Array.from({ length: 180 }, (_, i) => `big${i}=${'x'.repeat(4000)}`).join('; ');
+    const answer = await fetch(`${server.base}/api/cloud/auth/me`, { headers: { ...bearer(victim), cookie } });
+    expect([answer.status, ((await answer.json()) as { user: { uid: string } }).user.uid]).toEqual([200, victimUid]);
+    const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/cloud/live`, liveProtocols(victim), { headers: { cookie } });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.close();
+  });
+
   it.each([
     ['no token', 'signed out', () => liveProtocols(null), false],
     ['the token', 'signed in', () => liveProtocols(victim), false],
