@@ -21,7 +21,7 @@ import { LIVE_PROTOCOL } from '../common/cloud.js';
  * some 180 cookies of 4 kB. The app never reads them, but a cookie header of that size must not
  * get its calls and live socket refused (Node's own bound is 16 kB).
  */
-export const MAX_HEADER_BYTES = 1024 * 1024;
+const MAX_HEADER_BYTES = 1024 * 1024;
 
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
