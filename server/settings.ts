@@ -18,6 +18,8 @@ export interface ServerSettings {
   /** Bounds of one relayed fetch. */
   relayTimeoutMs: number;
   relayMaxBytes: number;
+  /** Bound of one HLS playlist through the stream proxy (the media it names has none). */
+  playlistMaxBytes: number;
   /** Relayed requests one client address may have running at once. */
   relayMaxConcurrentPerClient: number;
   /** Largest accepted upload. */
@@ -70,6 +72,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     demoDir: path.join(root, 'config', 'demo'),
     relayTimeoutMs: 30_000,
     relayMaxBytes: 256 * 1024 * 1024,
+    playlistMaxBytes: 4 * 1024 * 1024,
     relayMaxConcurrentPerClient: 16,
     uploadMaxBytes: 64 * 1024 * 1024,
     fileStoreMaxBytes: 2 * 1024 * 1024 * 1024,
