@@ -28,6 +28,11 @@ export interface ServerSettings {
   fileStoreMaxBytes: number;
   /** Multiplies what every rate-limited route allows per client address (tests and benchmarks raise it). */
   rateLimitScale: number;
+  /** Deadlines for a request's headers and for the whole request (not its answer) to arrive. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Open connections per client address on each port; trusted proxies are not counted. */
+  maxConnectionsPerAddress: number;
   /** Open live-query sockets per client address, and in all. */
   liveMaxSocketsPerAddress: number;
   liveMaxSockets: number;
@@ -77,6 +82,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     uploadMaxBytes: 64 * 1024 * 1024,
     fileStoreMaxBytes: 2 * 1024 * 1024 * 1024,
     rateLimitScale: 1,
+    headersTimeoutMs: 20_000,
+    requestTimeoutMs: 300_000,
+    maxConnectionsPerAddress: 256,
     liveMaxSocketsPerAddress: 16,
     liveMaxSockets: 1000,
     logRequests: false,
