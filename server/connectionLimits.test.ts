@@ -127,4 +127,14 @@ describe('connections per address', () => {
       for (const connection of held) connection.socket.destroy();
     }
   });
+
+  it('do not count a trusted proxy, which carries many clients', async () => {
+    const { port } = await start({ maxConnectionsPerAddress: 1, trustedProxies: ['127.0.0.0/8'] });
+    const first = await connect(port);
+    try {
+      expect(await ready(port, '127.0.0.1')).toBe(200);
+    } finally {
+      first.socket.destroy();
+    }
+  });
 });
