@@ -13,6 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
+import { LISTEN_BACKLOG } from '../server/connectionLimits';
 import { defaultSettings } from '../server/settings';
 import type { Benchmark, TargetCheck } from './run';
 
@@ -206,7 +207,8 @@ async function guesses(origin: string): Promise<TargetCheck> {
 async function run(): Promise<TargetCheck[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-hostile-'));
   const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), port: 0, relayAllowPrivate: true }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // As the command-line server listens.
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   try {
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const { origin: pageOrigin } = (await app.inject({ url: '/api/webview', headers: { host: new URL(origin).host } })).json<{ origin: string }>();

@@ -19,6 +19,13 @@ export function requestDeadlines(settings: ServerSettings): http.ServerOptions {
   };
 }
 
+/**
+ * The accept queue each port listens with. Node's default (511) fills in a burst of connections
+ * from one client before the cap can close them, and the kernel then drops everyone's connection
+ * attempts for a retransmit second; the kernel caps this at its own maximum.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 function exemptList(addresses: readonly string[]): net.BlockList {
   const list = new net.BlockList();
   for (const entry of addresses) {

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { limitedFastify } from '../connectionLimits.js';
+import { LISTEN_BACKLOG, limitedFastify } from '../connectionLimits.js';
 import type { ServerSettings } from '../settings.js';
 import { createAddressPolicy } from '../relay/addressPolicy.js';
 import { registerPageRoutes } from './pageRoutes.js';
@@ -40,7 +40,7 @@ export const webViewPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = a
   app.addHook('onListen', async () => {
     const address = app.server.address() as AddressInfo;
     appPort = address.port;
-    listening = pages.listen({ host: address.address, port: webViewPortFor(settings) });
+    listening = pages.listen({ host: address.address, port: webViewPortFor(settings), backlog: LISTEN_BACKLOG });
     try {
       await listening;
     } catch (error) {
