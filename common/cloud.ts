@@ -61,6 +61,7 @@ export type CloudErrorCode =
   | 'CONFLICT'
   | 'PAYLOAD_TOO_LARGE'
   | 'STORAGE_FULL'
+  | 'UPLOAD_QUOTA'
   | 'TOO_MANY_ATTEMPTS'
   | 'INVALID_CREDENTIALS'
   | 'EMAIL_TAKEN'

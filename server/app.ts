@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { JSON_BODY_LIMIT, registerBodyRules } from './bodyRules.js';
+import { limitedFastify } from './connectionLimits.js';
 import { LumivoError } from './errors.js';
 import { registerRateLimits } from './rateLimits.js';
 import type { ServerSettings } from './settings.js';
@@ -26,21 +27,13 @@ const MAX_HEADER_BYTES = 1024 * 1024;
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const options: FastifyServerOptions & { http?: { maxHeaderSize: number }; https?: { cert: Buffer; key: Buffer; maxHeaderSize: number } } = {
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+  const app = limitedFastify(settings, { maxHeaderSize: MAX_HEADER_BYTES }, {
     logger: settings.logRequests
       ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
       : false,
     // Uploads stream to disk under their own bound; every other body is small JSON.
     bodyLimit: JSON_BODY_LIMIT,
-    // Only a named proxy's forwarded address and protocol count; anyone else could claim any.
-    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
-  };
-  if (settings.tlsCertFile && settings.tlsKeyFile) {
-    options.https = { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile), maxHeaderSize: MAX_HEADER_BYTES };
-  }
-  // The https server has another type; everything the routes use is the same on both.
-  const app = Fastify(options) as unknown as FastifyInstance;
+  });
   registerBodyRules(app);
   await registerRateLimits(app);
 

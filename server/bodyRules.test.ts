@@ -6,7 +6,8 @@ import { startTestServer, testClient, type TestServer } from './cloud/cloudTestK
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ uploadMaxBytes: 64 * 1024, fileStoreMaxBytes: 100 * 1024 });
+  // Uploads without an account may fill the whole store here: the total bound is what these tests are about.
+  server = await startTestServer({ uploadMaxBytes: 64 * 1024, fileStoreMaxBytes: 100 * 1024, anonymousUploadShare: 1 });
 });
 afterAll(async () => server.close());
 

@@ -16,6 +16,7 @@ export const errorCatalogue = {
   CONFLICT: { status: 409, message: 'The document changed or already exists.' },
   PAYLOAD_TOO_LARGE: { status: 413, message: 'The payload is too large.' },
   STORAGE_FULL: { status: 507, message: 'The file store is full; no more files can be stored.' },
+  UPLOAD_QUOTA: { status: 429, message: 'This client has uploaded all it may today without an account; sign in or try again tomorrow.' },
   TOO_MANY_ATTEMPTS: { status: 429, message: 'Too many attempts; try again later.' },
   INVALID_CREDENTIALS: { status: 401, message: 'The e-mail or password is wrong.' },
   EMAIL_TAKEN: { status: 409, message: 'An account with this e-mail already exists.' },

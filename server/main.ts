@@ -1,5 +1,6 @@
 import { buildServer } from './app.js';
 import { ensureAppBuilt } from './buildApp.js';
+import { LISTEN_BACKLOG } from './connectionLimits.js';
 import { settingsFromEnv } from './settings.js';
 
 const settings = settingsFromEnv();
@@ -22,5 +23,5 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-const address = await app.listen({ port: settings.port, host: settings.host });
+const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 console.log(`lumivo: serving on ${address}`);

@@ -13,6 +13,7 @@ const ALLOWANCES = {
   addDocument: { max: 60, timeWindow: '1 hour' },
   upload: { max: 60, timeWindow: '1 hour' },
   shortLink: { max: 30, timeWindow: '1 minute' },
+  resolveLink: { max: 60, timeWindow: '1 minute' },
 } as const;
 
 export type RateLimited = keyof typeof ALLOWANCES;

@@ -18,14 +18,25 @@ export interface ServerSettings {
   /** Bounds of one relayed fetch. */
   relayTimeoutMs: number;
   relayMaxBytes: number;
+  /** Bound of one HLS playlist through the stream proxy (the media it names has none). */
+  playlistMaxBytes: number;
   /** Relayed requests one client address may have running at once. */
   relayMaxConcurrentPerClient: number;
   /** Largest accepted upload. */
   uploadMaxBytes: number;
   /** All uploaded files together; an upload that would pass it is refused. */
   fileStoreMaxBytes: number;
+  /** The part of the store (0 to 1) that uploads without an account may fill together. */
+  anonymousUploadShare: number;
+  /** What one client address (an IPv6 /64) may upload per day without an account. */
+  anonymousUploadDailyBytes: number;
   /** Multiplies what every rate-limited route allows per client address (tests and benchmarks raise it). */
   rateLimitScale: number;
+  /** Deadlines for a request's headers and for the whole request (not its answer) to arrive. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Open connections per client address on each port; trusted proxies are not counted. */
+  maxConnectionsPerAddress: number;
   /** Open live-query sockets per client address, and in all. */
   liveMaxSocketsPerAddress: number;
   liveMaxSockets: number;
@@ -70,10 +81,16 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     demoDir: path.join(root, 'config', 'demo'),
     relayTimeoutMs: 30_000,
     relayMaxBytes: 256 * 1024 * 1024,
+    playlistMaxBytes: 4 * 1024 * 1024,
     relayMaxConcurrentPerClient: 16,
     uploadMaxBytes: 64 * 1024 * 1024,
     fileStoreMaxBytes: 2 * 1024 * 1024 * 1024,
+    anonymousUploadShare: 0.25,
+    anonymousUploadDailyBytes: 128 * 1024 * 1024,
     rateLimitScale: 1,
+    headersTimeoutMs: 20_000,
+    requestTimeoutMs: 300_000,
+    maxConnectionsPerAddress: 256,
     liveMaxSocketsPerAddress: 16,
     liveMaxSockets: 1000,
     logRequests: false,
@@ -99,6 +116,12 @@ function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
+function positive(env: NodeJS.ProcessEnv, name: string, what: string): number {
+  const value = Number(env[name]);
+  if (!(value > 0)) throw new Error(`${name} is not ${what}: ${env[name]}`);
+  return value;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const overrides: Partial<ServerSettings> = {};
   if (env.LUMIVO_PORT) overrides.port = Number.parseInt(env.LUMIVO_PORT, 10);
@@ -117,10 +140,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if ((overrides.tlsCertFile === undefined) !== (overrides.tlsKeyFile === undefined)) {
     throw new Error('LUMIVO_TLS_CERT_FILE and LUMIVO_TLS_KEY_FILE go together');
   }
-  if (env.LUMIVO_FILE_STORE_MAX_MB) {
-    const megabytes = Number(env.LUMIVO_FILE_STORE_MAX_MB);
-    if (!(megabytes > 0)) throw new Error(`LUMIVO_FILE_STORE_MAX_MB is not a size: ${env.LUMIVO_FILE_STORE_MAX_MB}`);
-    overrides.fileStoreMaxBytes = Math.floor(megabytes * 1024 * 1024);
+  const megabytes = (name: string) => Math.floor(positive(env, name, 'a size') * 1024 * 1024);
+  if (env.LUMIVO_FILE_STORE_MAX_MB) overrides.fileStoreMaxBytes = megabytes('LUMIVO_FILE_STORE_MAX_MB');
+  if (env.LUMIVO_ANONYMOUS_UPLOAD_MB_PER_DAY) overrides.anonymousUploadDailyBytes = megabytes('LUMIVO_ANONYMOUS_UPLOAD_MB_PER_DAY');
+  if (env.LUMIVO_ANONYMOUS_UPLOAD_PERCENT) {
+    overrides.anonymousUploadShare = Math.min(100, positive(env, 'LUMIVO_ANONYMOUS_UPLOAD_PERCENT', 'a percentage')) / 100;
+  }
+  if (env.LUMIVO_CONNECTIONS_PER_ADDRESS) {
+    overrides.maxConnectionsPerAddress = Math.max(1, Math.floor(positive(env, 'LUMIVO_CONNECTIONS_PER_ADDRESS', 'a count')));
   }
   overrides.castDiscovery = env.LUMIVO_CAST_DISCOVERY === 'off'
     ? { multicast: false, bindAddress: '127.0.0.1', targets: [] }

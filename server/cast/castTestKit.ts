@@ -131,28 +131,31 @@ export class FakeReceiver {
   }
 }
 
-/** Answers "_googlecast._tcp" queries sent to its loopback port with one receiver. */
+/**
+ * Answers "_googlecast._tcp" queries sent to its loopback port with its receivers, all in one
+ * response; each names its own address (loopback unless told), which it need not be at.
+ */
 export class FakeMdnsResponder {
   queries = 0;
 
   private constructor(private readonly mdns: makeMdns.MulticastDNS, readonly port: number) {}
 
-  static async start(device: { name: string; friendlyName: string; hostName: string; port: number }): Promise<FakeMdnsResponder> {
+  static async start(...devices: Array<{ name: string; friendlyName: string; hostName: string; port: number; address?: string }>): Promise<FakeMdnsResponder> {
     const socket = dgram.createSocket('udp4');
     await new Promise<void>((resolve) => socket.bind(0, LOOPBACK, resolve));
     const mdns = makeMdns({ multicast: false, socket, port: 0, ip: LOOPBACK });
     const responder = new FakeMdnsResponder(mdns, socket.address().port);
-    const instance = `${device.name}._googlecast._tcp.local`;
+    const instance = (device: { name: string }) => `${device.name}._googlecast._tcp.local`;
     mdns.on('query', (query, rinfo) => {
       if (!query.questions.some((question) => question.name === '_googlecast._tcp.local')) return;
       responder.queries++;
       mdns.respond({
-        answers: [{ name: '_googlecast._tcp.local', type: 'PTR', ttl: 120, data: instance }],
-        additionals: [
-          { name: instance, type: 'SRV', ttl: 120, data: { port: device.port, target: device.hostName } },
-          { name: instance, type: 'TXT', ttl: 120, data: [`fn=${device.friendlyName}`, 'md=Chromecast'] },
-          { name: device.hostName, type: 'A', ttl: 120, data: LOOPBACK },
-        ],
+        answers: devices.map((device) => ({ name: '_googlecast._tcp.local', type: 'PTR' as const, ttl: 120, data: instance(device) })),
+        additionals: devices.flatMap((device) => [
+          { name: instance(device), type: 'SRV' as const, ttl: 120, data: { port: device.port, target: device.hostName } },
+          { name: instance(device), type: 'TXT' as const, ttl: 120, data: [`fn=${device.friendlyName}`, 'md=Chromecast'] },
+          { name: device.hostName, type: 'A' as const, ttl: 120, data: device.address ?? LOOPBACK },
+        ]),
       }, { address: LOOPBACK, port: rinfo.port });
     });
     return responder;

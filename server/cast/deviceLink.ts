@@ -5,6 +5,7 @@ import castProto from 'castv2/lib/proto.js';
 import castClient from 'castv2-client';
 import type { JsonValue } from '../../common/cloud.js';
 import type { CastMediaDescription, CastMediaStatusWire } from '../../common/cast.js';
+import { isCastAddress } from './lanAddress.js';
 
 const NS_CONNECTION = 'urn:x-cast:com.google.cast.tp.connection';
 const NS_MEDIA = 'urn:x-cast:com.google.cast.media';
@@ -173,8 +174,12 @@ export class DeviceLink extends EventEmitter<{ close: [] }> {
     super();
   }
 
-  /** Null when the device cannot be reached in time. */
-  static async open(address: string, port: number): Promise<DeviceLink | null> {
+  /** Null when the device cannot be reached in time, or its address is not one a receiver can have. */
+  static async open(address: string, port: number, allowLoopback: boolean): Promise<DeviceLink | null> {
+    if (!isCastAddress(address, allowLoopback)) {
+      console.log(`cast: not connecting to ${address}: not an address on the local network`);
+      return null;
+    }
     await castProtocolReady();
     const platform = new castClient.Client();
     const connected = new Promise<boolean>((resolve) => {

@@ -1,8 +1,11 @@
 import dgram from 'node:dgram';
+import net from 'node:net';
+import ipaddr from 'ipaddr.js';
 import makeMdns from 'multicast-dns';
 import type { Answer } from 'dns-packet';
 import type { RemoteInfo } from 'node:dgram';
 import { CAST_SERVICE_TYPE } from '../../common/cast.js';
+import { isCastAddress } from './lanAddress.js';
 
 /**
  * How discovery reaches the network. Multicast is its job in production; a unicast setting keeps
@@ -23,6 +26,11 @@ export interface ResolvedService {
   friendlyName: string | null;
 }
 
+/** Discovery that asks only on a loopback address, where receivers on loopback are expected. */
+export function onLoopback(settings: CastDiscoverySettings): boolean {
+  return !settings.multicast && net.isIP(settings.bindAddress) !== 0 && ipaddr.parse(settings.bindAddress).range() === 'loopback';
+}
+
 const SERVICE_DOMAIN = `${CAST_SERVICE_TYPE}.local`;
 
 function textEntries(data: unknown): Map<string, string> {
@@ -38,9 +46,10 @@ function textEntries(data: unknown): Map<string, string> {
 
 /**
  * The services of our type that one response resolves: an instance needs its SRV record; the
- * address comes from an A record of its host, else from the responder itself.
+ * address comes from an A record of its host, else from the responder itself, and must be one a
+ * receiver can have (`isCastAddress`).
  */
-export function resolveResponse(records: Answer[], from: Pick<RemoteInfo, 'address'>): ResolvedService[] {
+export function resolveResponse(records: Answer[], from: Pick<RemoteInfo, 'address'>, allowLoopback = false): ResolvedService[] {
   const instances = new Set<string>();
   const srv = new Map<string, { port: number; target: string }>();
   const txt = new Map<string, Map<string, string>>();
@@ -61,11 +70,13 @@ export function resolveResponse(records: Answer[], from: Pick<RemoteInfo, 'addre
     const service = srv.get(key);
     if (!service || !(service.port > 0 && service.port < 65536)) continue;
     const hostName = service.target.replace(/\.$/, '');
+    const address = addresses.get(hostName.toLowerCase()) ?? from.address;
+    if (!isCastAddress(address, allowLoopback)) continue;
     found.push({
       name: instance.slice(0, instance.length - SERVICE_DOMAIN.length - 1),
       type: CAST_SERVICE_TYPE,
       hostName,
-      address: addresses.get(hostName.toLowerCase()) ?? from.address,
+      address,
       port: service.port,
       friendlyName: txt.get(key)?.get('fn') ?? null,
     });
@@ -114,7 +125,7 @@ export class CastDiscovery {
       mdns = makeMdns({ multicast: false, socket, port: 0, ip: settings.bindAddress });
     }
     mdns.on('response', (response, rinfo) => {
-      const services = resolveResponse([...response.answers, ...response.additionals], rinfo);
+      const services = resolveResponse([...response.answers, ...response.additionals], rinfo, onLoopback(settings));
       for (const service of services) for (const listener of [...this.listeners]) listener(service);
     });
     mdns.on('warning', (error: Error) => console.log(`cast: discovery: ${error.message}`));

@@ -1,12 +1,12 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { asFolder, contentTypeFor, parseMetadata, uploadName } from '../../common/cloudFiles.js';
-import type { Viewer } from '../../common/cloudRules.js';
+import { clientKey } from '../clientKey.js';
 import { LumivoError } from '../errors.js';
 import { rateLimit } from '../rateLimits.js';
 import type { ServerSettings } from '../settings.js';
 import type { Accounts } from './accounts.js';
-import type { FileStore, ReceivedFile } from './fileStore.js';
+import type { FileStore, ReceivedFile, Uploader } from './fileStore.js';
 import { requestToken } from './session.js';
 
 export const METADATA_HEADER = 'x-lumivo-metadata';
@@ -37,7 +37,7 @@ export function registerFileRoutes(
   app.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
 
   type UploadRequest = { Params: { folder: string }; Querystring: { name?: string } };
-  const uploads = new WeakMap<object, { viewer: Viewer; name: string }>();
+  const uploads = new WeakMap<object, { uploader: Uploader; name: string }>();
 
   app.post<UploadRequest>('/files/:folder', {
     config: rateLimit(settings, 'upload'),
@@ -45,13 +45,14 @@ export function registerFileRoutes(
     onRequest: async (request) => {
       const folder = asFolder(request.params.folder);
       const viewer = accounts.viewer(requestToken(request));
-      uploads.set(request, { viewer, name: uploadName(viewer, folder, typeof request.query.name === 'string' ? request.query.name : '') });
+      const uploader = { owner: viewer.uid, client: clientKey(request.ip) };
+      uploads.set(request, { uploader, name: uploadName(viewer, folder, typeof request.query.name === 'string' ? request.query.name : '') });
       const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared)) files.checkDeclaredSize(declared);
+      if (Number.isFinite(declared)) files.checkDeclaredSize(declared, uploader);
     },
   }, async (request) => {
     const folder = asFolder(request.params.folder);
-    const { viewer, name } = uploads.get(request) as { viewer: Viewer; name: string };
+    const { uploader, name } = uploads.get(request) as { uploader: Uploader; name: string };
     if (typeof (request.body as Readable | undefined)?.pipe !== 'function') {
       throw new LumivoError('BAD_REQUEST', 'Upload the file as application/octet-stream.');
     }
@@ -61,7 +62,7 @@ export function registerFileRoutes(
       for (const check of checks) await check(file);
       return contentType;
     };
-    return files.put(folder, name, request.body as Readable, contentTypeOf, metadata, viewer.uid);
+    return files.put(folder, name, request.body as Readable, contentTypeOf, metadata, uploader);
   });
 
   app.get<{ Params: { folder: string; name: string } }>('/file-url/:folder/:name', async (request) => {

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FileFolder, FileMetadata, UploadedFile } from '../../common/cloud.js';
 import { isStoredName } from '../../common/cloudFiles.js';
 import { LumivoError } from '../errors.js';
+import type { ServerSettings } from '../settings.js';
 import type { CloudDatabase } from './db.js';
 
 /** The first bytes of an upload, which is all a type check reads. */
@@ -27,7 +28,33 @@ export interface FileStoreBounds {
   maxFileBytes: number;
   /** All stored files together. */
   maxTotalBytes: number;
+  /** All files of uploaders without an account together: the rest stays free for everyone else. */
+  anonymousTotalBytes: number;
+  /** What one client without an account may store per day (UTC). */
+  anonymousDailyBytes: number;
 }
+
+/** The store's bounds from the settings, each fitting within the one above it. */
+export function fileStoreBounds(
+  settings: Pick<ServerSettings, 'uploadMaxBytes' | 'fileStoreMaxBytes' | 'anonymousUploadShare' | 'anonymousUploadDailyBytes'>,
+): FileStoreBounds {
+  const maxTotalBytes = settings.fileStoreMaxBytes;
+  const anonymousTotalBytes = Math.floor(maxTotalBytes * Math.min(1, Math.max(0, settings.anonymousUploadShare)));
+  return {
+    maxFileBytes: Math.min(settings.uploadMaxBytes, maxTotalBytes),
+    maxTotalBytes,
+    anonymousTotalBytes,
+    anonymousDailyBytes: Math.min(settings.anonymousUploadDailyBytes, anonymousTotalBytes),
+  };
+}
+
+/** Who uploads: a signed-in owner, or none, counted by the client it comes from. */
+export interface Uploader {
+  owner: string | null;
+  client: string;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface FileRow {
   folder: FileFolder;
@@ -59,9 +86,17 @@ export class FileStore {
     /** Where the plugin serves the files, e.g. "/api/cloud/files". */
     private readonly urlBase: string,
     private readonly bounds: FileStoreBounds,
+    private readonly now: () => number = Date.now,
   ) {
     this.statements = {
       total: db.prepare<[], { total: number | null }>('SELECT SUM(size) AS total FROM files'),
+      anonymousTotal: db.prepare<[], { total: number | null }>('SELECT SUM(size) AS total FROM files WHERE owner_uid IS NULL'),
+      usedToday: db.prepare<[string, number], { bytes: number }>('SELECT bytes FROM upload_usage WHERE client = ? AND day = ?'),
+      addUsage: db.prepare<[string, number, number]>(
+        `INSERT INTO upload_usage (client, day, bytes) VALUES (?, ?, ?)
+         ON CONFLICT (client, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
+      ),
+      forgetUsage: db.prepare<[number]>('DELETE FROM upload_usage WHERE day < ?'),
       get: db.prepare<[string, string], FileRow>('SELECT * FROM files WHERE folder = ? AND name = ?'),
       put: db.prepare<[string, string, string, number, string | null, string, string | null, number]>(
         `INSERT INTO files (folder, name, content_type, size, content_language, custom_metadata, owner_uid, updated_at)
@@ -74,9 +109,28 @@ export class FileStore {
   }
 
   /** Refuses at once what cannot fit, when the uploader says how large it is. */
-  checkDeclaredSize(declared: number): void {
+  checkDeclaredSize(declared: number, uploader: Uploader): void {
     if (declared > this.bounds.maxFileBytes) throw this.tooLarge();
-    if (this.storedBytes() + declared > this.bounds.maxTotalBytes) throw new LumivoError('STORAGE_FULL');
+    this.checkRoom(declared, 0, uploader);
+  }
+
+  /**
+   * Whether `size` more bytes (replacing `replaced`) fit: in the store, and for an uploader without
+   * an account also in their share of it and in the client's allowance for today.
+   */
+  private checkRoom(size: number, replaced: number, uploader: Uploader): void {
+    if (this.storedBytes() - replaced + size > this.bounds.maxTotalBytes) throw new LumivoError('STORAGE_FULL');
+    if (uploader.owner !== null) return;
+    const anonymous = this.statements.anonymousTotal.get()?.total ?? 0;
+    if (anonymous + size > this.bounds.anonymousTotalBytes) {
+      throw new LumivoError('STORAGE_FULL', 'The room for uploads without an account is used up; sign in to upload.');
+    }
+    const used = this.statements.usedToday.get(uploader.client, this.today())?.bytes ?? 0;
+    if (used + size > this.bounds.anonymousDailyBytes) throw new LumivoError('UPLOAD_QUOTA');
+  }
+
+  private today(): number {
+    return Math.floor(this.now() / DAY_MS);
   }
 
   /**
@@ -86,7 +140,7 @@ export class FileStore {
    */
   async put(
     folder: FileFolder, name: string, source: Readable, contentTypeOf: (file: ReceivedFile) => string | Promise<string>,
-    metadata: FileMetadata, owner: string | null,
+    metadata: FileMetadata, uploader: Uploader,
   ): Promise<UploadedFile> {
     if (!isStoredName(name)) throw new Error(`cloud: refusing the file name ${JSON.stringify(name)}`);
     const dir = path.join(this.root, folder);
@@ -97,12 +151,17 @@ export class FileStore {
       const { size, head } = await this.receive(source, temporaryPath);
       const contentType = await contentTypeOf({ folder, name, temporaryPath, size, head });
       const updatedAt = Date.now();
-      // The total is judged again with the real size, in the same step that counts the file in.
+      // The room is judged again with the real size, in the same step that counts the file in.
       this.db.transaction(() => {
         const replaced = this.statements.get.get(folder, name)?.size ?? 0;
-        if (this.storedBytes() - replaced + size > this.bounds.maxTotalBytes) throw new LumivoError('STORAGE_FULL');
+        this.checkRoom(size, replaced, uploader);
         this.statements.put.run(folder, name, contentType, size, metadata.contentLanguage ?? null,
-          JSON.stringify(metadata.customMetadata ?? {}), owner, updatedAt);
+          JSON.stringify(metadata.customMetadata ?? {}), uploader.owner, updatedAt);
+        if (uploader.owner === null) {
+          const today = this.today();
+          this.statements.forgetUsage.run(today);
+          this.statements.addUsage.run(uploader.client, today, size);
+        }
       })();
       await fs.promises.rename(temporaryPath, target);
       return { path: `${folder}/${name}`, url: this.downloadUrl(folder, name, updatedAt) };

@@ -1,9 +1,14 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
-import { DATABASE_FILE } from './db.js';
+import { DATABASE_FILE, openCloudDatabase } from './db.js';
+import { FileStore, fileStoreBounds } from './fileStore.js';
+import { defaultSettings } from '../settings.js';
+import type { LumivoError } from '../errors.js';
 import { jpegHeader, pngHeader, webpHeader } from '../../common/imageFixtures.js';
 
 const PNG = [...pngHeader(512, 384)];
@@ -108,5 +113,96 @@ describe('files', () => {
   ])('%s is not found', async (url) => {
     const response = await server.app.inject({ url });
     expect([response.statusCode, response.json().error.code]).toEqual([404, 'NOT_FOUND']);
+  });
+});
+
+describe('room in the file store', () => {
+  const PLAYLIST = 3000;
+  let store: TestServer;
+  let member: TestClient;
+  let memberUid: string;
+
+  beforeAll(async () => {
+    // 40 000 bytes in all, half of them for uploads without an account, 8 000 a day per client.
+    store = await startTestServer({
+      uploadMaxBytes: LIMIT, fileStoreMaxBytes: 40_000, anonymousUploadShare: 0.5, anonymousUploadDailyBytes: 8000,
+    });
+    member = testClient(store.base);
+    memberUid = (await member.auth.signUp('member@example.test', 'member-password', 'Member')).uid;
+  });
+  afterAll(async () => store.close());
+
+  function upload(from: string, folder = 'providers', bytes: Uint8Array = new Uint8Array(PLAYLIST), cookie?: string) {
+    return store.app.inject({
+      method: 'POST', url: `/api/cloud/files/${folder}?name=${folder === 'providers' ? 'list.m3u' : memberUid}`, remoteAddress: from,
+      headers: { 'content-type': 'application/octet-stream', ...(cookie ? { cookie } : {}) }, payload: Buffer.from(bytes),
+    });
+  }
+  const outcome = async (answer: Promise<{ statusCode: number; json: () => { error?: { code: string } } }>) => {
+    const response = await answer;
+    return response.statusCode === 200 ? 200 : [response.statusCode, response.json().error?.code];
+  };
+
+  it('gives each client without an account a daily allowance, an IPv6 /64 counting as one client', async () => {
+    expect([
+      await outcome(upload('10.1.0.1')),
+      await outcome(upload('10.1.0.1')),
+      await outcome(upload('10.1.0.1')),
+      await outcome(upload('10.1.0.2')),
+      await outcome(upload('2001:db8:1:1::1')),
+      await outcome(upload('2001:db8:1:1::2')),
+      await outcome(upload('2001:db8:1:1:ffff::3')),
+    ]).toEqual([200, 200, [429, 'UPLOAD_QUOTA'], 200, 200, 200, [429, 'UPLOAD_QUOTA']]);
+  });
+
+  it('keeps room for signed-in uploads and profile pictures once uploads without an account fill their share', async () => {
+    // 5 of the share's 6 playlists are stored; the sixth fits, the seventh does not, from whoever.
+    expect(await outcome(upload('10.1.0.3'))).toBe(200);
+    expect(await outcome(upload('10.1.0.4'))).toEqual([507, 'STORAGE_FULL']);
+    const cookie = member.cookie()!;
+    expect(await outcome(upload('10.1.0.4', 'providers', new Uint8Array(PLAYLIST), cookie))).toBe(200);
+    expect(await outcome(upload('10.1.0.4', 'profileImages', new Uint8Array([...PNG, 1, 2]), cookie))).toBe(200);
+  });
+
+  it('judges an upload without a declared size by what arrives', async () => {
+    const response = await fetch(`${store.base}/api/cloud/files/providers?name=late.m3u`, {
+      method: 'POST', headers: { 'content-type': 'application/octet-stream' }, duplex: 'half',
+      body: new Blob([new Uint8Array(PLAYLIST)]).stream(),
+    } as RequestInit);
+    expect([response.status, (await response.json()).error.code]).toEqual([507, 'STORAGE_FULL']);
+  });
+});
+
+describe('file store bounds', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    ['the defaults', {}, { maxFileBytes: 64 * MB, maxTotalBytes: 2048 * MB, anonymousTotalBytes: 512 * MB, anonymousDailyBytes: 128 * MB }],
+    ['a store smaller than one upload', { fileStoreMaxBytes: 10 * MB }, { maxFileBytes: 10 * MB, maxTotalBytes: 10 * MB, anonymousTotalBytes: 2.5 * MB, anonymousDailyBytes: 2.5 * MB }],
+    ['a share past the whole store', { anonymousUploadShare: 3 }, { anonymousTotalBytes: 2048 * MB }],
+  ])('never allow more than the store holds: %s', (_name, overrides, expected) => {
+    expect(fileStoreBounds(defaultSettings(overrides))).toMatchObject(expected);
+  });
+});
+
+describe('the daily allowance', () => {
+  it('starts afresh on the next day', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-allowance-'));
+    const db = openCloudDatabase(dataDir);
+    let now = Date.UTC(2026, 11, 30, 23, 59);
+    const files = new FileStore(db, path.join(dataDir, 'files'), '/files', {
+      maxFileBytes: 100, maxTotalBytes: 1000, anonymousTotalBytes: 1000, anonymousDailyBytes: 100,
+    }, () => now);
+    const put = () => files.put('providers', `f${now}.m3u`, Readable.from([Buffer.alloc(100)]), () => 'text/plain', {}, { owner: null, client: '10.2.0.1' })
+      .then(() => 'stored', (error: LumivoError) => error.code);
+    try {
+      expect(await put()).toBe('stored');
+      now += 30_000;
+      expect(await put()).toBe('UPLOAD_QUOTA');
+      now += 60_000;
+      expect(await put()).toBe('stored');
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -10,7 +10,7 @@ import { openCloudDatabase } from './db.js';
 import { registerDocumentRoutes } from './documentRoutes.js';
 import { registerFileRoutes } from './fileRoutes.js';
 import { profilePictureCheck } from './imageCheck.js';
-import { FileStore } from './fileStore.js';
+import { FileStore, fileStoreBounds } from './fileStore.js';
 import { LiveQueries, type LiveChannel } from './live.js';
 import { PushService, registerPushRoutes } from './push.js';
 import { checkRequestOrigin } from './originGuard.js';
@@ -34,9 +34,7 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
   const accounts = new Accounts(db, documents);
   live.attach(documents);
   push.startOutbox();
-  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`, {
-    maxFileBytes: settings.uploadMaxBytes, maxTotalBytes: settings.fileStoreMaxBytes,
-  });
+  const files = new FileStore(db, path.join(settings.dataDir, 'files'), `${app.prefix}/files`, fileStoreBounds(settings));
 
   app.addHook('onClose', async () => {
     live.close();

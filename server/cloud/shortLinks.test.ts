@@ -52,6 +52,42 @@ describe('short links', () => {
     expect(response.statusCode).toBe(status);
   });
 
+  it('stores a deep link with line breaks or tabs in its normal form, which then resolves like the clean one', async () => {
+    const clean = `${server.base}/share?name=News&url=${encodeURIComponent('http://tv.test/a.m3u8')}`;
+    const broken = clean.replace('News', 'Ne\r\nws\t');
+    const made = await create(broken, {}, '10.0.0.5');
+    expect(made.statusCode).toBe(200);
+    const code = made.json<{ shortLink: string }>().shortLink.split('/').pop();
+    expect((await create(clean, {}, '10.0.0.5')).json().shortLink).toBe(made.json().shortLink);
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    expect(db.prepare('SELECT link FROM short_links WHERE code = ?').get(code)).toEqual({ link: clean });
+    db.close();
+    const landing = await server.app.inject({ url: `/l/${code}` });
+    expect([landing.statusCode, landing.headers.location]).toEqual([302, clean]);
+  });
+
+  it('answers a link stored with a line break, from before links were stored normalised, by its normal form', async () => {
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+    db.prepare('INSERT INTO short_links (code, link, created_at) VALUES (?, ?, ?)').run('oldraw1', `${server.base}/share?url=x\r\nSet-Cookie: a=b`, 0);
+    db.close();
+    const landing = await server.app.inject({ url: '/l/oldraw1' });
+    expect([landing.statusCode, landing.headers.location, landing.headers['set-cookie']])
+      .toEqual([302, `${server.base}/share?url=xSet-Cookie:%20a=b`, undefined]);
+  });
+
+  it.each([
+    ['for the app', '/api/cloud/links', '10.0.0.6'],
+    ['for a browser', '/l', '10.0.0.7'],
+  ])('bounds how many codes one client resolves per minute %s, without touching another client', async (_name, prefix, ip) => {
+    const perMinute = 60;
+    const statuses = new Set<number>();
+    for (let i = 0; i < perMinute; i++) statuses.add((await server.app.inject({ url: `${prefix}/guess${i}`, remoteAddress: ip })).statusCode);
+    expect([...statuses]).toEqual([404]);
+    const over = await server.app.inject({ url: `${prefix}/guessA`, remoteAddress: ip });
+    expect([over.statusCode, over.json().error.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+    expect((await server.app.inject({ url: `${prefix}/guessB`, remoteAddress: '10.0.0.8' })).statusCode).toBe(404);
+  });
+
   it('never redirects off the share base, even for a stored link that is not on it', async () => {
     const db = new Database(path.join(server.dataDir, DATABASE_FILE));
     db.prepare('INSERT INTO short_links (code, link, created_at) VALUES (?, ?, ?)').run('planted1', 'https://elsewhere.test/share?url=x', 0);

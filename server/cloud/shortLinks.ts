@@ -51,20 +51,22 @@ export function landingPath(settings: ServerSettings): string {
 }
 
 /**
- * Whether the link is a deep link on the share base: same scheme, host and port, no credentials,
- * and a path at or under the base's. Anything else is never stored nor answered, so a short link
- * cannot send anyone off the app's own pages.
+ * The link in its normal form (as `URL` writes it: no CR, LF or tab, which parsing drops) when it
+ * is a deep link on the share base: same scheme, host and port, no credentials, and a path at or
+ * under the base's; else null. Anything else is never stored nor answered, so a short link cannot
+ * send anyone off the app's own pages.
  */
-export function isOnShareBase(link: string, shareBase: URL): boolean {
+export function onShareBase(link: string, shareBase: URL): string | null {
   let url: URL;
   try {
     url = new URL(link);
   } catch {
-    return false;
+    return null;
   }
-  if (url.origin !== shareBase.origin || url.username !== '' || url.password !== '') return false;
+  if (url.origin !== shareBase.origin || url.username !== '' || url.password !== '') return null;
   const basePath = withoutSlash(shareBase.pathname);
-  return basePath === '' || url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
+  const under = basePath === '' || url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
+  return under ? url.href : null;
 }
 
 /** Short links over the cloud's SQLite file: one code per deep link. */
@@ -115,9 +117,10 @@ export const shortLinksPlugin: FastifyPluginAsync<{ settings: ServerSettings }> 
   app.addHook('onClose', async () => db.close());
   const addresses = () => linkAddresses(settings, app.server.address());
   const resolve = (code: string): string => {
-    const link = links.linkOf(code);
+    const stored = links.linkOf(code);
     // Checked again on the way out: a changed share base never turns an old link into a way off it.
-    if (link === null || !isOnShareBase(link, addresses().shareBase)) throw new LumivoError('NOT_FOUND', 'There is no such short link.');
+    const link = stored === null ? null : onShareBase(stored, addresses().shareBase);
+    if (link === null) throw new LumivoError('NOT_FOUND', 'There is no such short link.');
     return link;
   };
 
@@ -133,15 +136,18 @@ export const shortLinksPlugin: FastifyPluginAsync<{ settings: ServerSettings }> 
     if (link.length > MAX_DEEP_LINK_LENGTH) throw new LumivoError('PAYLOAD_TOO_LARGE', 'The deep link is too long.');
     if (withoutSlash(text(body, 'domainUriPrefix')) !== domain) throw new LumivoError('BAD_REQUEST', 'Short links are not made under that domain here.');
     if (text(body, 'androidPackageName') !== settings.packageId) throw new LumivoError('BAD_REQUEST', 'The link names another app.');
-    if (!isOnShareBase(link, shareBase)) throw new LumivoError('BAD_REQUEST', 'The deep link is not on the share base.');
-    return { shortLink: `${domain}/${links.codeFor(link, body.shortSuffix !== false)}` };
+    const normal = onShareBase(link, shareBase);
+    if (normal === null) throw new LumivoError('BAD_REQUEST', 'The deep link is not on the share base.');
+    return { shortLink: `${domain}/${links.codeFor(normal, body.shortSuffix !== false)}` };
   });
 
-  app.get<{ Params: { code: string } }>('/api/cloud/links/:code', async (request): Promise<ResolvedShortLink> => ({
+  // Codes are not secret, but guessing them is no way to list every shared channel.
+  const resolving = { config: rateLimit(settings, 'resolveLink') };
+  app.get<{ Params: { code: string } }>('/api/cloud/links/:code', resolving, async (request): Promise<ResolvedShortLink> => ({
     link: resolve(request.params.code),
   }));
 
-  app.get<{ Params: { code: string } }>(`${landingPath(settings)}/:code`, async (request, reply) => {
+  app.get<{ Params: { code: string } }>(`${landingPath(settings)}/:code`, resolving, async (request, reply) => {
     let link: string;
     try {
       link = resolve(request.params.code);

@@ -6,7 +6,7 @@ import { openUpstream, parseTarget, requestOnce } from './upstream.js';
 import { streamCheckPlugin } from './check.js';
 import { streamProxyPlugin } from './streamProxy.js';
 import { relayedType, setSafetyHeaders } from './responseSafety.js';
-import { streamBounded } from './streamBounded.js';
+import { streamBounded, transferDeadline } from './streamBounded.js';
 import { perClientBound } from './perClientBound.js';
 
 export interface RelayOptions {
@@ -32,21 +32,13 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (app, { setti
   app.get<{ Querystring: { url?: string; redirects?: string } }>('/fetch', async (request, reply) => {
     const target = parseTarget(request.query.url);
     const abort = new AbortController();
-    let timedOut = false;
     // The whole transfer has one deadline; once the answer has started, passing it cuts the answer off.
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, settings.relayTimeoutMs);
+    const { failure, clear } = transferDeadline(settings.relayTimeoutMs, () => abort.abort());
     reply.raw.once('close', () => {
-      clearTimeout(timer);
+      clear();
       // The caller went away before the answer was written: stop reading upstream.
       if (!reply.raw.writableFinished) abort.abort();
     });
-    const failure = (error: Error): Error => {
-      if (error instanceof LumivoError) return error;
-      return timedOut ? new LumivoError('RELAY_TIMEOUT') : new LumivoError('RELAY_UNREACHABLE', error.message);
-    };
     try {
       const options = { policy, timeoutMs: settings.relayTimeoutMs, signal: abort.signal };
       const response = request.query.redirects === 'none'

@@ -21,18 +21,39 @@ export function sizeBound(maxBytes: number): Transform {
   });
 }
 
+/**
+ * One deadline for a whole transfer: when it passes, `cut` stops the upstream, and `failure` maps
+ * the read error that follows to a timeout (any other to an unreachable address).
+ */
+export function transferDeadline(deadlineMs: number, cut: () => void): { failure: (error: Error) => Error; clear: () => void } {
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    cut();
+  }, deadlineMs);
+  return {
+    failure: (error) => {
+      if (error instanceof LumivoError) return error;
+      return timedOut ? new LumivoError('RELAY_TIMEOUT') : new LumivoError('RELAY_UNREACHABLE', error.message);
+    },
+    clear: () => clearTimeout(timer),
+  };
+}
+
 export type RelayedBody = { whole: Buffer } | { stream: Readable };
 
 /**
  * An upstream body for passing on as it arrives, never held whole: the first `HEAD_BYTES` are read
  * before answering, so a body that fails, grows too large or stalls within them is answered with
  * its own error; after that, the bound is counted while streaming and a failure ends the answer.
- * `failure` maps a read error (an abort, say) to the error to answer with.
+ * `failure` maps a read error (an abort, say) to the error to answer with. A `rewrite` stage, when
+ * given, sees the counted upstream bytes and its output is what the caller gets.
  */
 export function streamBounded(
   response: http.IncomingMessage,
   maxBytes: number,
   failure: (error: Error) => Error,
+  rewrite?: Transform,
 ): Promise<RelayedBody> {
   const declared = Number(response.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
@@ -46,24 +67,31 @@ export function streamBounded(
   };
   response.on('error', fail);
   response.on('aborted', () => fail(new Error('The upstream closed the connection.')));
-  counted.on('error', () => {});
+  // Past the bound nothing more is read.
+  counted.on('error', () => response.destroy());
   response.pipe(counted);
+  let source: Readable = counted;
+  if (rewrite) {
+    counted.on('error', (error) => rewrite.destroy(error));
+    rewrite.on('error', () => {});
+    source = counted.pipe(rewrite);
+  }
   return new Promise((resolve, reject) => {
     const head: Buffer[] = [];
     let size = 0;
     const settle = (ended: boolean) => {
-      counted.off('data', onData);
-      counted.off('end', onEnd);
-      counted.off('error', onError);
+      source.off('data', onData);
+      source.off('end', onEnd);
+      source.off('error', onError);
       if (ended) return resolve({ whole: Buffer.concat(head, size) });
-      counted.pause();
+      source.pause();
       const out = new PassThrough();
       for (const chunk of head) out.write(chunk);
-      counted.on('error', (error) => out.destroy(error));
+      source.on('error', (error) => out.destroy(error));
       out.on('close', () => {
-        if (!counted.readableEnded) fail(new LumivoError('RELAY_UNREACHABLE', 'The caller went away.'));
+        if (!source.readableEnded) fail(new LumivoError('RELAY_UNREACHABLE', 'The caller went away.'));
       });
-      counted.pipe(out);
+      source.pipe(out);
       resolve({ stream: out });
     };
     const onData = (chunk: Buffer) => {
@@ -73,12 +101,12 @@ export function streamBounded(
     };
     const onEnd = () => settle(true);
     const onError = (error: Error) => {
-      counted.off('data', onData);
-      counted.off('end', onEnd);
+      source.off('data', onData);
+      source.off('end', onEnd);
       reject(error);
     };
-    counted.on('data', onData);
-    counted.once('end', onEnd);
-    counted.once('error', onError);
+    source.on('data', onData);
+    source.once('end', onEnd);
+    source.once('error', onError);
   });
 }

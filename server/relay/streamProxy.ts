@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { LumivoError } from '../errors.js';
 import type { ServerSettings } from '../settings.js';
 import type { AddressPolicy } from './addressPolicy.js';
-import { isHlsPlaylist, rewritePlaylist } from './hlsRewrite.js';
-import { readBounded } from './readBounded.js';
+import { isHlsPlaylist, playlistRewriter } from './hlsRewrite.js';
 import { relayedType } from './responseSafety.js';
+import { streamBounded, transferDeadline } from './streamBounded.js';
 import { openUpstream, parseTarget, type UpstreamResponse } from './upstream.js';
 
 export interface StreamRouteOptions {
@@ -66,10 +66,13 @@ export const streamProxyPlugin: FastifyPluginAsync<StreamRouteOptions> = async (
     reply.status(status).header('x-upstream-status', String(status)).header('cache-control', 'no-store');
     const contentType = response.headers['content-type'];
     if (isHlsPlaylist(contentType, url)) {
-      // A playlist is read whole before it is rewritten, so it has a deadline of its own.
-      const body = await readBounded(response, options.settings.relayMaxBytes, options.settings.relayTimeoutMs);
-      const text = body.toString('utf8');
-      return reply.type('application/vnd.apple.mpegurl').send(rewritePlaylist(text, url, proxied));
+      // A real playlist is kilobytes and arrives at once: it has a small bound and one deadline for
+      // the whole transfer, unlike the media it names.
+      const deadline = transferDeadline(options.settings.relayTimeoutMs, () => response.destroy(new Error('The playlist did not arrive in time.')));
+      reply.raw.once('close', deadline.clear);
+      const body = await streamBounded(response, options.settings.playlistMaxBytes, deadline.failure, playlistRewriter(url, proxied));
+      reply.type('application/vnd.apple.mpegurl');
+      return reply.send('whole' in body ? body.whole : body.stream);
     }
     for (const name of PASSED_HEADERS) {
       const value = response.headers[name];

@@ -95,6 +95,25 @@ function startUpstream(): Promise<void> {
         response.writeHead(200, { 'content-type': 'text/plain' });
         response.end('#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="k.bin"\n#EXTINF:2,\nseg0.ts\n');
         return;
+      case '/declared-huge.m3u8':
+        // Says how large it is up front; nothing needs reading to refuse it.
+        response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-length': String(64 * 1024 * 1024) });
+        response.write('#EXTM3U\n');
+        return;
+      case '/lines.m3u8': {
+        // Segment lines without a declared length, written in pieces that cut lines anywhere.
+        const count = Number(url.searchParams.get('count'));
+        const body = Buffer.from(`#EXTM3U\r\n${Array.from({ length: count }, (_, i) => `#EXTINF:2,\r\nseg${i}.ts\r\n`).join('')}`);
+        response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        const write = (start: number) => {
+          if (start >= body.length) return void response.end();
+          const end = start + 997;
+          if (response.write(body.subarray(start, end))) setImmediate(write, end);
+          else response.once('drain', () => write(end));
+        };
+        write(0);
+        return;
+      }
       case '/missing':
         response.writeHead(404);
         response.end('gone');
@@ -113,7 +132,7 @@ function startUpstream(): Promise<void> {
 const apps: FastifyInstance[] = [];
 async function server(overrides: Partial<ServerSettings>): Promise<{ app: FastifyInstance; origin: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-stream-'));
-  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), ...overrides }));
+  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), port: 0, ...overrides }));
   apps.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
@@ -121,12 +140,15 @@ async function server(overrides: Partial<ServerSettings>): Promise<{ app: Fastif
 
 let open: { app: FastifyInstance; origin: string };
 let closed: { app: FastifyInstance; origin: string };
+// Its playlist bound is below the bytes held before answering, so every refusal has its status.
+let tight: { app: FastifyInstance; origin: string };
 
 beforeAll(async () => {
   await startUpstream();
-  [open, closed] = await Promise.all([
+  [open, closed, tight] = await Promise.all([
     server({ relayAllowPrivate: true, relayTimeoutMs: 5000 }),
     server({ relayAllowPrivate: false }),
+    server({ relayAllowPrivate: true, playlistMaxBytes: 16 * 1024 }),
   ]);
 });
 
@@ -235,5 +257,48 @@ describe('stream proxy', () => {
     const response = await relays[where].app.inject({ url: `/api/relay/stream?url=${q(target())}`, headers });
     expect(response.statusCode).toBe(status);
     expect(response.json().error.code).toBe(code);
+  });
+});
+
+describe('playlists through the stream proxy', () => {
+  /** The whole answer over a real socket, or how it ended when it was cut off. */
+  function getAll(url: string): Promise<{ status: number; body: string; complete: boolean }> {
+    return new Promise((resolve, reject) => {
+      http.get(url, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('close', () => resolve({
+          status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString(), complete: response.complete,
+        }));
+      }).on('error', reject);
+    });
+  }
+
+  it('rewrites a long playlist line by line as it streams, whatever the chunks cut', async () => {
+    const count = 20_000;
+    const answer = await getAll(`${open.origin}/api/relay/stream?url=${q(`${base}/lines.m3u8?count=${count}`)}`);
+    expect([answer.status, answer.complete]).toEqual([200, true]);
+    const lines = answer.body.split('\n');
+    expect(lines).toHaveLength(2 * count + 2);
+    expect(lines[0]).toBe('#EXTM3U');
+    for (const i of [0, 1, 4321, count - 1]) {
+      expect(lines[2 + 2 * i]).toBe(`/api/relay/stream?url=${q(`${base}/seg${i}.ts`)}`);
+    }
+  });
+
+  it.each([
+    ['one that declares its size', '/declared-huge.m3u8'],
+    ['one that does not', '/lines.m3u8?count=2000'],
+  ])('refuses a playlist past its bound, %s, with the relay\'s size error and stays up', async (_name, target) => {
+    const answer = await getAll(`${tight.origin}/api/relay/stream?url=${q(`${base}${target}`)}`);
+    expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([413, 'RELAY_TOO_LARGE']);
+    expect((await tight.app.inject({ url: '/api/ready' })).statusCode).toBe(200);
+  });
+
+  it('cuts off a playlist that passes its bound after the answer started', async () => {
+    // About 5 MB, past the default bound of a few megabytes.
+    const answer = await getAll(`${open.origin}/api/relay/stream?url=${q(`${base}/lines.m3u8?count=250000`)}`);
+    expect([answer.status, answer.complete]).toEqual([200, false]);
+    expect((await open.app.inject({ url: '/api/ready' })).statusCode).toBe(200);
   });
 });

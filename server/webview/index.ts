@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { LISTEN_BACKLOG, limitedFastify } from '../connectionLimits.js';
 import type { ServerSettings } from '../settings.js';
 import { createAddressPolicy } from '../relay/addressPolicy.js';
 import { registerPageRoutes } from './pageRoutes.js';
@@ -27,15 +27,8 @@ function portOf(server: FastifyInstance): number {
  * Its origin differs from the app's, so page scripts never reach the app's storage.
  */
 export const webViewPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
-  // The same scheme and proxy trust as the app: an https app can only frame an https origin.
-  const options: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
-    logger: false,
-    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
-  };
-  if (settings.tlsCertFile && settings.tlsKeyFile) {
-    options.https = { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) };
-  }
-  const pages = Fastify(options) as unknown as FastifyInstance;
+  // The same scheme, proxy trust and connection limits as the app: an https app can only frame an https origin.
+  const pages = limitedFastify(settings, {}, { logger: false });
   let appPort = settings.port;
   registerPageRoutes(pages, {
     settings,
@@ -47,7 +40,7 @@ export const webViewPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = a
   app.addHook('onListen', async () => {
     const address = app.server.address() as AddressInfo;
     appPort = address.port;
-    listening = pages.listen({ host: address.address, port: webViewPortFor(settings) });
+    listening = pages.listen({ host: address.address, port: webViewPortFor(settings), backlog: LISTEN_BACKLOG });
     try {
       await listening;
     } catch (error) {
