@@ -132,10 +132,10 @@ describe('room in the file store', () => {
   });
   afterAll(async () => store.close());
 
-  function upload(from: string, folder = 'providers', bytes: Uint8Array = new Uint8Array(PLAYLIST), cookie?: string) {
+  function upload(from: string, folder = 'providers', bytes: Uint8Array = new Uint8Array(PLAYLIST), session: Record<string, string> = {}) {
     return store.app.inject({
       method: 'POST', url: `/api/cloud/files/${folder}?name=${folder === 'providers' ? 'list.m3u' : memberUid}`, remoteAddress: from,
-      headers: { 'content-type': 'application/octet-stream', ...(cookie ? { cookie } : {}) }, payload: Buffer.from(bytes),
+      headers: { 'content-type': 'application/octet-stream', ...session }, payload: Buffer.from(bytes),
     });
   }
   const outcome = async (answer: Promise<{ statusCode: number; json: () => { error?: { code: string } } }>) => {
@@ -159,9 +159,9 @@ describe('room in the file store', () => {
     // 5 of the share's 6 playlists are stored; the sixth fits, the seventh does not, from whoever.
     expect(await outcome(upload('10.1.0.3'))).toBe(200);
     expect(await outcome(upload('10.1.0.4'))).toEqual([507, 'STORAGE_FULL']);
-    const cookie = member.cookie()!;
-    expect(await outcome(upload('10.1.0.4', 'providers', new Uint8Array(PLAYLIST), cookie))).toBe(200);
-    expect(await outcome(upload('10.1.0.4', 'profileImages', new Uint8Array([...PNG, 1, 2]), cookie))).toBe(200);
+    const session = member.authorization();
+    expect(await outcome(upload('10.1.0.4', 'providers', new Uint8Array(PLAYLIST), session))).toBe(200);
+    expect(await outcome(upload('10.1.0.4', 'profileImages', new Uint8Array([...PNG, 1, 2]), session))).toBe(200);
   });
 
   it('judges an upload without a declared size by what arrives', async () => {
