@@ -122,7 +122,7 @@ export function VideoScreen(props: VideoScreenProps) {
           </>
         )}
         {/* With the picture, so a remote's first arrow lands on the picture, not on the button. */}
-        {state.initializationDone && <ShareButton state={state} screen={screenBox} />}
+        <ShareButton state={state} screen={screenBox} />
       </Box>
     </ProgressOverlay>
   );
