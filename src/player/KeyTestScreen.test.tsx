@@ -21,7 +21,7 @@ describe('the key test page', () => {
     expect(screen.getByTestId('last-key')).toHaveTextContent('key: MediaPlayPause (179)');
   });
 
-  it('the select key's key-down reaches the listener, and still presses the button once when it has the focus', () => {
+  it('the select key-down reaches the listener, and still presses the button once when it has the focus', () => {
     const uninstall = installKeyHandling(new AppNavigator());
     try {
       render(<KeyTestScreen />);

@@ -28,6 +28,7 @@ export async function rewriteStoredProviders(url: string | null, change: Provide
     ChannelStore.providerList.push(provider);
     texts.push(providerText(provider));
   }
+  ChannelStore.changed();
   await writeStoredProviders(texts);
   return selected;
 }
