@@ -6,6 +6,8 @@ import { isPlainObject } from '../../common/cloudValues.js';
 import { LumivoError } from '../errors.js';
 import { rateLimit } from '../rateLimits.js';
 import type { ServerSettings } from '../settings.js';
+import { requestOrigin } from '../config/index.js';
+import { hostName, servedHostNames } from '../config/servedHosts.js';
 import { openCloudDatabase, type CloudDatabase } from './db.js';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -20,7 +22,7 @@ function newCode(length: number): string {
   return code;
 }
 
-function withoutSlash(address: string): string {
+export function withoutSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
@@ -31,8 +33,12 @@ export interface LinkAddresses {
   domain: string;
 }
 
-export function linkAddresses(settings: ServerSettings, listening: AddressInfo | string | null): LinkAddresses {
-  let publicUrl = settings.publicUrl;
+/**
+ * `origin`: where a request came in, when it names this server; without a public URL setting the
+ * addresses are made there, so the app works under each name the server answers for.
+ */
+export function linkAddresses(settings: ServerSettings, listening: AddressInfo | string | null, origin: string | null = null): LinkAddresses {
+  let publicUrl = settings.publicUrl ?? origin;
   if (!publicUrl) {
     const port = listening && typeof listening !== 'string' ? listening.port : settings.port;
     const host = listening && typeof listening !== 'string' && listening.family === 'IPv6' ? `[${listening.address}]` : settings.host;
@@ -65,6 +71,50 @@ export function isOnShareBase(link: string, shareBase: URL): boolean {
   if (url.origin !== shareBase.origin || url.username !== '' || url.password !== '') return false;
   const basePath = withoutSlash(shareBase.pathname);
   return basePath === '' || url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
+}
+
+function parsed(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+const portOf = (url: URL): string => url.port || (url.protocol === 'https:' ? '443' : '80');
+
+/**
+ * The deep links and link domains a request may use. Addresses set in the settings are the only
+ * ones; otherwise this server under any name it answers for, at the port it listens on or the one
+ * the request came to.
+ */
+export function ownLinkRules(settings: ServerSettings, listening: AddressInfo | string | null, request: { protocol: string; host: string }) {
+  const origin = requestOrigin(request.protocol, request.host, servedHostNames(settings));
+  const fixed = settings.publicUrl !== null || settings.shareBaseUrl !== null;
+  const fallback = linkAddresses(settings, listening);
+  const ports = new Set([fallback.shareBase.port || '80', ...(origin ? [portOf(new URL(origin))] : [])]);
+  const served = servedHostNames(settings);
+  const ownOrigin = (address: string): string | null => {
+    const url = parsed(address);
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
+    return served.has(hostName(url.host)) && ports.has(portOf(url)) ? url.origin : null;
+  };
+  return {
+    /** What the app is told to use. */
+    addresses: linkAddresses(settings, listening, origin),
+    isOwnDeepLink(link: string): boolean {
+      if (fixed) return isOnShareBase(link, fallback.shareBase);
+      const own = ownOrigin(link);
+      return own !== null && isOnShareBase(link, new URL(own));
+    },
+    /** The domain, as this server writes it, when the prefix is one of its own; none otherwise. */
+    ownDomain(prefix: string): string | null {
+      const domain = withoutSlash(prefix);
+      if (settings.shortLinkDomain !== null || settings.publicUrl !== null) return domain === fallback.domain ? domain : null;
+      const own = ownOrigin(domain);
+      return own !== null && domain === `${own}/l` ? domain : null;
+    },
+  };
 }
 
 /** Short links over the cloud's SQLite file: one code per deep link. */
@@ -113,11 +163,11 @@ export const shortLinksPlugin: FastifyPluginAsync<{ settings: ServerSettings }> 
   const db = openCloudDatabase(settings.dataDir);
   const links = new ShortLinks(db);
   app.addHook('onClose', async () => db.close());
-  const addresses = () => linkAddresses(settings, app.server.address());
-  const resolve = (code: string): string => {
+  const rules = (request: { protocol: string; host: string }) => ownLinkRules(settings, app.server.address(), request);
+  const resolve = (code: string, request: { protocol: string; host: string }): string => {
     const link = links.linkOf(code);
     // Checked again on the way out: a changed share base never turns an old link into a way off it.
-    if (link === null || !isOnShareBase(link, addresses().shareBase)) throw new LumivoError('NOT_FOUND', 'There is no such short link.');
+    if (link === null || !rules(request).isOwnDeepLink(link)) throw new LumivoError('NOT_FOUND', 'There is no such short link.');
     return link;
   };
 
@@ -129,22 +179,23 @@ export const shortLinksPlugin: FastifyPluginAsync<{ settings: ServerSettings }> 
     if (!isPlainObject(request.body)) throw new LumivoError('BAD_REQUEST', 'The body must be a JSON object.');
     const body = request.body;
     const link = text(body, 'link');
-    const { shareBase, domain } = addresses();
+    const own = rules(request);
     if (link.length > MAX_DEEP_LINK_LENGTH) throw new LumivoError('PAYLOAD_TOO_LARGE', 'The deep link is too long.');
-    if (withoutSlash(text(body, 'domainUriPrefix')) !== domain) throw new LumivoError('BAD_REQUEST', 'Short links are not made under that domain here.');
+    const domain = own.ownDomain(text(body, 'domainUriPrefix'));
+    if (domain === null) throw new LumivoError('BAD_REQUEST', 'Short links are not made under that domain here.');
     if (text(body, 'androidPackageName') !== settings.packageId) throw new LumivoError('BAD_REQUEST', 'The link names another app.');
-    if (!isOnShareBase(link, shareBase)) throw new LumivoError('BAD_REQUEST', 'The deep link is not on the share base.');
+    if (!own.isOwnDeepLink(link)) throw new LumivoError('BAD_REQUEST', 'The deep link is not on the share base.');
     return { shortLink: `${domain}/${links.codeFor(link, body.shortSuffix !== false)}` };
   });
 
   app.get<{ Params: { code: string } }>('/api/cloud/links/:code', async (request): Promise<ResolvedShortLink> => ({
-    link: resolve(request.params.code),
+    link: resolve(request.params.code, request),
   }));
 
   app.get<{ Params: { code: string } }>(`${landingPath(settings)}/:code`, async (request, reply) => {
     let link: string;
     try {
-      link = resolve(request.params.code);
+      link = resolve(request.params.code, request);
     } catch {
       return reply.status(404).type('text/plain; charset=utf-8').send('This link is not known.');
     }

@@ -41,7 +41,7 @@ export function createBrowserPlatform(): PlatformServices {
     dynamicLinks: createBrowserDynamicLinks({
       transport: { baseUrl: location.origin, fetch: (input, init) => fetch(input, init), openSocket: (url) => new WebSocket(url) },
       launchAddress: location.href,
-      shortLinkDomain: appSettings.shortLinkDomain,
+      shortLinkDomain: () => appSettings.shortLinkDomain,
       launchQueue: (window as { launchQueue?: Parameters<typeof createBrowserDynamicLinks>[0]['launchQueue'] }).launchQueue,
     }),
     shareSheet: createBrowserShareSheet(showShareDialog),

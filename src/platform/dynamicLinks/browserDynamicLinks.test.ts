@@ -16,7 +16,7 @@ function links(launchAddress: string, resolved: Record<string, string> = {}) {
   };
   const service = createBrowserDynamicLinks({
     transport: { baseUrl: ORIGIN, fetch, openSocket: () => { throw new Error('no socket here'); } },
-    launchAddress, shortLinkDomain: `${ORIGIN}/l`,
+    launchAddress, shortLinkDomain: () => `${ORIGIN}/l`,
   });
   return { service, asked };
 }
