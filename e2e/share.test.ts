@@ -143,4 +143,29 @@ describe('the home\'s exit confirmation in Chromium', () => {
     await expect.poll(() => page.url(), { timeout: 5000 }).toBe('about:blank');
     await page.context().close();
   });
+
+  it('the browser\'s back asks the same, on the home and after a screen above it, and "Yes" goes to the page before', async () => {
+    const before = `${suite.server.origin}/api/ready`;
+    const page = await phonePage(before);
+    await page.goto(suite.server.origin);
+    await homeReady(page);
+    const question = page.getByRole('dialog').getByText('Do you want to exit the App');
+    const browserBack = () => page.evaluate(() => history.back());
+
+    await top(page).getByRole('button', { name: /^Channel\s*Provider/ }).click();
+    await top(page).and(page.locator('[data-route="provider_screen"]')).waitFor();
+    await browserBack();
+    await top(page).and(page.locator('[data-route="home_screen"]')).waitFor();
+    expect(await question.count()).toBe(0);
+
+    await browserBack();
+    await question.waitFor();
+    await page.getByRole('button', { name: 'No' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${suite.server.origin}/`);
+    await browserBack();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => page.url(), { timeout: 5000 }).toBe(before);
+    await page.context().close();
+  });
 });

@@ -3,7 +3,7 @@ import { ChannelStore } from '../data/ChannelStore';
 import { logUrl } from '../data/logUrl';
 import { Provider } from '../data/models/Provider';
 import { providerText, readStoredProviders, writeStoredProviders } from '../data/storedProviders';
-import { PlaylistImporter, type PlaylistResult } from '../import/PlaylistImporter';
+import { PlaylistImporter } from '../import/PlaylistImporter';
 
 /** What a switch or a deletion does to each stored provider with the given url. */
 export type ProviderChange = { kind: 'select'; value: boolean } | { kind: 'delete' };
