@@ -66,6 +66,22 @@ describe('sharing a channel in Chromium', () => {
     await opened.context().close();
   });
 
+  it('opened under another name of the server, makes the link under that name', async () => {
+    const origin = suite.server.origin.replace('127.0.0.1', 'localhost');
+    const page = await phonePage(origin);
+    await homeReady(page);
+    await page.getByText('All Channels').click();
+    await page.getByText('Lumivo Demo HLS').first().click();
+    await page.getByRole('button', { name: 'Share this Channel' }).click();
+    const link = page.getByRole('dialog').getByTestId('share-link');
+    await link.waitFor({ timeout: 10_000 });
+    const shortLink = await link.getAttribute('href');
+    expect(shortLink).toMatch(new RegExp(`^${origin}/l/[A-Za-z0-9]{8}$`));
+    const landing = await fetch(shortLink!.replace(origin, suite.server.origin), { redirect: 'manual' });
+    expect(landing.headers.get('location')).toMatch(new RegExp(`^${origin}/share\\?name=`));
+    await page.context().close();
+  });
+
   it('never lets a short link lead off the share base', async () => {
     const page = await phonePage(`${suite.server.origin}/api/ready`);
     const made = await page.evaluate(async () => {
