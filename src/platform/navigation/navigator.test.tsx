@@ -80,17 +80,19 @@ describe('AppNavigator', () => {
     expect(onExit).toHaveBeenCalledWith({ entries: 0, pageBefore: true });
   });
 
-  it('a last screen without a back handler lets the browser leave, and a first page has no page before', async () => {
-    const { nav, history } = withHistory();
+  it('a last screen without a back handler lets the browser leave where it can, and a first page has no page before', async () => {
+    const { history } = withHistory(['the page before']);
     await history.userBack();
     expect(history.left).toBe(true);
+    const first = withHistory();
+    await first.history.userBack();
+    expect([first.history.left, first.history.depth()]).toEqual([false, 1]);
     const onExit = vi.fn();
     const fresh = withHistory();
     fresh.nav.onExit = onExit;
     fresh.nav.top!.willPop = () => true;
     await fresh.nav.maybePop();
     expect(onExit).toHaveBeenCalledWith({ entries: 1, pageBefore: false });
-    expect(nav.stack).toHaveLength(1);
   });
 
   it('after a reload, leaving counts the entries of the earlier load too', async () => {

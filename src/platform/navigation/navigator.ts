@@ -180,9 +180,11 @@ export class AppNavigator {
     if (!entry || this.entries.length < 2) {
       // The browser went back past the last screen's entry: it is the app's back all the same.
       if (fromHistory) this.historyDepth = 0;
-      // A last screen without a back handler of its own lets the browser's back leave the app.
+      // A last screen without a back handler of its own lets the browser's back leave the app,
+      // where there is a page to leave to.
       if (!entry?.willPop) {
-        if (fromHistory) this.history?.back();
+        if (fromHistory && this.pageBefore) this.history?.back();
+        else if (fromHistory) this.pushHistoryEntry();
         return false;
       }
       // The last screen's handler agreeing to go closes the app.
