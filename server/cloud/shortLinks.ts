@@ -89,11 +89,11 @@ const portOf = (url: URL): string => url.port || (url.protocol === 'https:' ? '4
  * the request came to.
  */
 export function ownLinkRules(settings: ServerSettings, listening: AddressInfo | string | null, request: { protocol: string; host: string }) {
-  const origin = requestOrigin(request.protocol, request.host, servedHostNames(settings));
+  const served = servedHostNames(settings);
+  const origin = requestOrigin(request.protocol, request.host, served);
   const fixed = settings.publicUrl !== null || settings.shareBaseUrl !== null;
   const fallback = linkAddresses(settings, listening);
-  const ports = new Set([fallback.shareBase.port || '80', ...(origin ? [portOf(new URL(origin))] : [])]);
-  const served = servedHostNames(settings);
+  const ports = new Set([portOf(fallback.shareBase), ...(origin ? [portOf(new URL(origin))] : [])]);
   const ownOrigin = (address: string): string | null => {
     const url = parsed(address);
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
