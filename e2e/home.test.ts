@@ -43,7 +43,8 @@ describe('the home from a fresh start', () => {
     await page.getByText('Lumivo Demo HLS').first().click();
     await top(page).getByTestId('video-view').waitFor();
     await page.keyboard.press('Escape');
-    await page.getByText('Lumivo Demo HLS').first().waitFor();
+    // The home under the list already shows the channel among its recents.
+    await top(page).getByText('Lumivo Demo HLS').first().waitFor();
     await page.keyboard.press('Escape');
     const recents = page.getByRole('region', { name: 'Recent Channels' });
     await recents.waitFor({ timeout: 10_000 });

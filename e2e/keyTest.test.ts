@@ -32,6 +32,10 @@ describe('screens opened at their own address', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => topRoute(page)).toBe('home_screen');
+    // The opening path is spent: the address is the home's, and a reload starts there.
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.reload();
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('home_screen');
     await page.close();
   });
 

@@ -66,6 +66,22 @@ describe('sharing a channel in Chromium', () => {
     await opened.context().close();
   });
 
+  it('opened under another name of the server, makes the link under that name', async () => {
+    const origin = suite.server.origin.replace('127.0.0.1', 'localhost');
+    const page = await phonePage(origin);
+    await homeReady(page);
+    await page.getByText('All Channels').click();
+    await page.getByText('Lumivo Demo HLS').first().click();
+    await page.getByRole('button', { name: 'Share this Channel' }).click();
+    const link = page.getByRole('dialog').getByTestId('share-link');
+    await link.waitFor({ timeout: 10_000 });
+    const shortLink = await link.getAttribute('href');
+    expect(shortLink).toMatch(new RegExp(`^${origin}/l/[A-Za-z0-9]{8}$`));
+    const landing = await fetch(shortLink!.replace(origin, suite.server.origin), { redirect: 'manual' });
+    expect(landing.headers.get('location')).toMatch(new RegExp(`^${origin}/share\\?name=`));
+    await page.context().close();
+  });
+
   it('never lets a short link lead off the share base', async () => {
     const page = await phonePage(`${suite.server.origin}/api/ready`);
     const made = await page.evaluate(async () => {
@@ -141,6 +157,31 @@ describe('the home\'s exit confirmation in Chromium', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => page.url(), { timeout: 5000 }).toBe('about:blank');
+    await page.context().close();
+  });
+
+  it('the browser\'s back asks the same, on the home and after a screen above it, and "Yes" goes to the page before', async () => {
+    const before = `${suite.server.origin}/api/ready`;
+    const page = await phonePage(before);
+    await page.goto(suite.server.origin);
+    await homeReady(page);
+    const question = page.getByRole('dialog').getByText('Do you want to exit the App');
+    const browserBack = () => page.evaluate(() => history.back());
+
+    await top(page).getByRole('button', { name: /^Channel\s*Provider/ }).click();
+    await top(page).and(page.locator('[data-route="provider_screen"]')).waitFor();
+    await browserBack();
+    await top(page).and(page.locator('[data-route="home_screen"]')).waitFor();
+    expect(await question.count()).toBe(0);
+
+    await browserBack();
+    await question.waitFor();
+    await page.getByRole('button', { name: 'No' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${suite.server.origin}/`);
+    await browserBack();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => page.url(), { timeout: 5000 }).toBe(before);
     await page.context().close();
   });
 });

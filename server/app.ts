@@ -12,7 +12,7 @@ import { relayPlugin } from './relay/index.js';
 import { cloudPlugin } from './cloud/index.js';
 import { configPlugin } from './config/index.js';
 import { flagsPlugin } from './flags/index.js';
-import { shortLinksPlugin } from './cloud/shortLinks.js';
+import { ownLinkRules, shortLinksPlugin, withoutSlash } from './cloud/shortLinks.js';
 import { webViewPlugin } from './webview/index.js';
 import { CastBridge } from './cast/castBridge.js';
 import { LIVE_PROTOCOL } from '../common/cloud.js';
@@ -57,7 +57,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     options: { maxPayload: 64 * 1024, handleProtocols: (offered) => (offered.has(LIVE_PROTOCOL) ? LIVE_PROTOCOL : false) },
   });
 
-  app.get('/api/ready', async () => ({ ready: true }));
+  // The app makes its share links on the addresses the server accepts for the host it was opened at.
+  app.get('/api/ready', async (request) => {
+    const { shareBase, domain } = ownLinkRules(settings, app.server.address(), request).addresses;
+    return { ready: true, shareBase: withoutSlash(shareBase.href), shortLinkDomain: domain };
+  });
   await app.register(configPlugin, { settings });
   await app.register(relayPlugin, { settings, prefix: '/api/relay' });
   // The cast bridge speaks on the cloud's live socket.

@@ -29,7 +29,7 @@ export async function main(): Promise<void> {
   const onPopState = appNavigator.attachHistory(window.history);
   window.addEventListener('popstate', onPopState);
   installKeyHandling(appNavigator);
-  appNavigator.onExit = () => leaveApp();
+  appNavigator.onExit = (leave) => leaveApp(leave);
   const opening = openingRoute(window.location.pathname, routeTable);
   if (opening !== null) openOverHome(appNavigator, opening);
   const root = document.getElementById('root');

@@ -110,6 +110,42 @@ describe('short links', () => {
   });
 });
 
+describe('short links under the names the server answers for', () => {
+  const port = () => new URL(server.base).port;
+  const ask = (host: string, request: { method?: 'GET' | 'POST'; url: string; payload?: object }) =>
+    server.app.inject({ ...request, headers: { host }, remoteAddress: '10.0.0.5' });
+
+  it('tell the app the addresses of the host it came to, make links there and resolve them under another own name', async () => {
+    const host = `localhost:${port()}`;
+    const ready = (await ask(host, { url: '/api/ready' })).json();
+    expect(ready).toEqual({ ready: true, shareBase: `http://${host}`, shortLinkDomain: `http://${host}/l` });
+
+    const deepLink = `${ready.shareBase}/share?name=A&url=x&logo=null&countryCode=IN`;
+    const made = await ask(host, { method: 'POST', url: '/api/cloud/links', payload: {
+      domainUriPrefix: ready.shortLinkDomain, link: deepLink, androidPackageName: PACKAGE, shortSuffix: true,
+    } });
+    expect(made.statusCode).toBe(200);
+    const { shortLink } = made.json<{ shortLink: string }>();
+    expect(shortLink.startsWith(`http://${host}/l/`)).toBe(true);
+    const code = shortLink.split('/').pop();
+    expect((await ask(`127.0.0.1:${port()}`, { url: `/api/cloud/links/${code}` })).json()).toEqual({ link: deepLink });
+  });
+
+  it.each([
+    ['a host the server does not answer for', () => 'evil.test', 'http://evil.test'],
+    ['an own name on another port', () => `localhost:${port()}`, 'http://localhost:1'],
+  ])('refuse deep links and domains on %s', async (_what, host, elsewhere) => {
+    for (const payload of [{ domainUriPrefix: `${elsewhere}/l`, link: `${server.base}/share?url=x` }, { domainUriPrefix: `${server.base}/l`, link: `${elsewhere}/share?url=x` }]) {
+      const made = await ask(host(), { method: 'POST', url: '/api/cloud/links', payload: { ...payload, androidPackageName: PACKAGE, shortSuffix: true } });
+      expect(made.statusCode).toBe(400);
+    }
+  });
+
+  it('tell a request under a foreign host name the addresses of the server itself', async () => {
+    expect((await ask('evil.test', { url: '/api/ready' })).json()).toEqual({ ready: true, shareBase: server.base, shortLinkDomain: `${server.base}/l` });
+  });
+});
+
 describe('short links under configured addresses', () => {
   it('make links under the link domain for deep links on the share base, which may differ from the server', async () => {
     const configured = await startTestServer({

@@ -6,6 +6,8 @@ import { isPlainObject } from '../../common/cloudValues.js';
 import { LumivoError } from '../errors.js';
 import { rateLimit } from '../rateLimits.js';
 import type { ServerSettings } from '../settings.js';
+import { requestOrigin } from '../config/index.js';
+import { hostName, servedHostNames } from '../config/servedHosts.js';
 import { openCloudDatabase, type CloudDatabase } from './db.js';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -20,7 +22,7 @@ function newCode(length: number): string {
   return code;
 }
 
-function withoutSlash(address: string): string {
+export function withoutSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
@@ -31,8 +33,12 @@ export interface LinkAddresses {
   domain: string;
 }
 
-export function linkAddresses(settings: ServerSettings, listening: AddressInfo | string | null): LinkAddresses {
-  let publicUrl = settings.publicUrl;
+/**
+ * `origin`: where a request came in, when it names this server; without a public URL setting the
+ * addresses are made there, so the app works under each name the server answers for.
+ */
+export function linkAddresses(settings: ServerSettings, listening: AddressInfo | string | null, origin: string | null = null): LinkAddresses {
+  let publicUrl = settings.publicUrl ?? origin;
   if (!publicUrl) {
     const port = listening && typeof listening !== 'string' ? listening.port : settings.port;
     const host = listening && typeof listening !== 'string' && listening.family === 'IPv6' ? `[${listening.address}]` : settings.host;
@@ -67,6 +73,51 @@ export function onShareBase(link: string, shareBase: URL): string | null {
   const basePath = withoutSlash(shareBase.pathname);
   const under = basePath === '' || url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
   return under ? url.href : null;
+}
+
+function parsed(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+const portOf = (url: URL): string => url.port || (url.protocol === 'https:' ? '443' : '80');
+
+/**
+ * The deep links and link domains a request may use. Addresses set in the settings are the only
+ * ones; otherwise this server under any name it answers for, at the port it listens on or the one
+ * the request came to.
+ */
+export function ownLinkRules(settings: ServerSettings, listening: AddressInfo | string | null, request: { protocol: string; host: string }) {
+  const served = servedHostNames(settings);
+  const origin = requestOrigin(request.protocol, request.host, served);
+  const fixed = settings.publicUrl !== null || settings.shareBaseUrl !== null;
+  const fallback = linkAddresses(settings, listening);
+  const ports = new Set([portOf(fallback.shareBase), ...(origin ? [portOf(new URL(origin))] : [])]);
+  const ownOrigin = (address: string): string | null => {
+    const url = parsed(address);
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
+    return served.has(hostName(url.host)) && ports.has(portOf(url)) ? url.origin : null;
+  };
+  return {
+    /** What the app is told to use. */
+    addresses: linkAddresses(settings, listening, origin),
+    /** The deep link in its normal form when it is on one of this server's share bases; none otherwise. */
+    ownDeepLink(link: string): string | null {
+      if (fixed) return onShareBase(link, fallback.shareBase);
+      const own = ownOrigin(link);
+      return own === null ? null : onShareBase(link, new URL(own));
+    },
+    /** The domain, as this server writes it, when the prefix is one of its own; none otherwise. */
+    ownDomain(prefix: string): string | null {
+      const domain = withoutSlash(prefix);
+      if (settings.shortLinkDomain !== null || settings.publicUrl !== null) return domain === fallback.domain ? domain : null;
+      const own = ownOrigin(domain);
+      return own !== null && domain === `${own}/l` ? domain : null;
+    },
+  };
 }
 
 /** Short links over the cloud's SQLite file: one code per deep link. */
@@ -115,11 +166,11 @@ export const shortLinksPlugin: FastifyPluginAsync<{ settings: ServerSettings }> 
   const db = openCloudDatabase(settings.dataDir);
   const links = new ShortLinks(db);
   app.addHook('onClose', async () => db.close());
-  const addresses = () => linkAddresses(settings, app.server.address());
-  const resolve = (code: string): string => {
+  const rules = (request: { protocol: string; host: string }) => ownLinkRules(settings, app.server.address(), request);
+  const resolve = (code: string, request: { protocol: string; host: string }): string => {
     const stored = links.linkOf(code);
     // Checked again on the way out: a changed share base never turns an old link into a way off it.
-    const link = stored === null ? null : onShareBase(stored, addresses().shareBase);
+    const link = stored === null ? null : rules(request).ownDeepLink(stored);
     if (link === null) throw new LumivoError('NOT_FOUND', 'There is no such short link.');
     return link;
   };
@@ -132,11 +183,12 @@ export const shortLinksPlugin: FastifyPluginAsync<{ settings: ServerSettings }> 
     if (!isPlainObject(request.body)) throw new LumivoError('BAD_REQUEST', 'The body must be a JSON object.');
     const body = request.body;
     const link = text(body, 'link');
-    const { shareBase, domain } = addresses();
+    const own = rules(request);
     if (link.length > MAX_DEEP_LINK_LENGTH) throw new LumivoError('PAYLOAD_TOO_LARGE', 'The deep link is too long.');
-    if (withoutSlash(text(body, 'domainUriPrefix')) !== domain) throw new LumivoError('BAD_REQUEST', 'Short links are not made under that domain here.');
+    const domain = own.ownDomain(text(body, 'domainUriPrefix'));
+    if (domain === null) throw new LumivoError('BAD_REQUEST', 'Short links are not made under that domain here.');
     if (text(body, 'androidPackageName') !== settings.packageId) throw new LumivoError('BAD_REQUEST', 'The link names another app.');
-    const normal = onShareBase(link, shareBase);
+    const normal = own.ownDeepLink(link);
     if (normal === null) throw new LumivoError('BAD_REQUEST', 'The deep link is not on the share base.');
     return { shortLink: `${domain}/${links.codeFor(normal, body.shortSuffix !== false)}` };
   });
@@ -144,13 +196,13 @@ export const shortLinksPlugin: FastifyPluginAsync<{ settings: ServerSettings }> 
   // Codes are not secret, but guessing them is no way to list every shared channel.
   const resolving = { config: rateLimit(settings, 'resolveLink') };
   app.get<{ Params: { code: string } }>('/api/cloud/links/:code', resolving, async (request): Promise<ResolvedShortLink> => ({
-    link: resolve(request.params.code),
+    link: resolve(request.params.code, request),
   }));
 
   app.get<{ Params: { code: string } }>(`${landingPath(settings)}/:code`, resolving, async (request, reply) => {
     let link: string;
     try {
-      link = resolve(request.params.code);
+      link = resolve(request.params.code, request);
     } catch {
       return reply.status(404).type('text/plain; charset=utf-8').send('This link is not known.');
     }

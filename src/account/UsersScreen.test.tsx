@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { CloudStore } from '../data/cloudStore';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { AppUser, setCurrentUser } from './appUser';
+import { AppUser, currentUser, setCurrentUser } from './appUser';
 import { UsersScreen } from './UsersScreen';
 
 let services: MemoryPlatform;
@@ -98,6 +98,24 @@ describe('users administration', () => {
     expect(await screen.findByRole('list', { name: 'Users' })).toBeEmptyDOMElement();
     expect(screen.queryByRole('switch')).toBeNull();
     expect(query).not.toHaveBeenCalled();
+  });
+
+  it('opened before the profile is known, it loads once the signed-in user turns out to be an administrator', async () => {
+    services.cloud.seedDocument('users', { uid: 'a', displayName: 'Ann' }, 'a');
+    const query = vi.spyOn(services.documents, 'query');
+    const view = render(<UsersScreen />);
+    expect(await screen.findByRole('list', { name: 'Users' })).toBeEmptyDOMElement();
+    await act(async () => {
+      setCurrentUser(Object.assign(new AppUser(), { uid: 'plain', role: 'user' }));
+    });
+    expect(query).not.toHaveBeenCalled();
+    await act(async () => {
+      await signIn('admin');
+    });
+    expect(await screen.findByRole('listitem', { name: 'Ann' })).toBeInTheDocument();
+    view.unmount();
+    setCurrentUser(currentUser());
+    expect(query).toHaveBeenCalledTimes(1);
   });
 
   it.each([

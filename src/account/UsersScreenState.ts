@@ -1,6 +1,6 @@
 import { CloudStore } from '../data/cloudStore';
 import { ScreenState } from '../ui/screenState';
-import { AppUser, USERS, isAdministrator, setUserFlag } from './appUser';
+import { AppUser, USERS, isAdministrator, onCurrentUserChange, setUserFlag } from './appUser';
 
 export type UserFlag = 'isPro' | 'isAdult';
 
@@ -10,6 +10,8 @@ export class UsersScreenState extends ScreenState {
   allUsers: AppUser[] = [];
   shownUsers: AppUser[] = [];
 
+  private stopWaiting: (() => void) | null = null;
+
   override initState(): void {
     if (isAdministrator()) {
       void this.loadUsers();
@@ -18,6 +20,24 @@ export class UsersScreenState extends ScreenState {
     this.setState(() => {
       this.isLoading = false;
     });
+    // Opened at its own address, the screen can come before the home's profile load.
+    this.stopWaiting = onCurrentUserChange(() => {
+      if (!isAdministrator()) return;
+      this.stopWaitingForAdministrator();
+      this.setState(() => {
+        this.isLoading = true;
+      });
+      void this.loadUsers();
+    });
+  }
+
+  override dispose(): void {
+    this.stopWaitingForAdministrator();
+  }
+
+  private stopWaitingForAdministrator(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = null;
   }
 
   async loadUsers(): Promise<void> {

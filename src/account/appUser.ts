@@ -97,6 +97,7 @@ export class AppUser {
 }
 
 let signedInUser: AppUser | null = null;
+const currentUserListeners = new Set<() => void>();
 
 /** The signed-in user's profile for the whole app, or none. */
 export function currentUser(): AppUser | null {
@@ -105,6 +106,13 @@ export function currentUser(): AppUser | null {
 
 export function setCurrentUser(user: AppUser | null): void {
   signedInUser = user;
+  for (const listener of [...currentUserListeners]) listener();
+}
+
+/** Called after every change of `currentUser`; answers the unsubscribe. */
+export function onCurrentUserChange(listener: () => void): () => void {
+  currentUserListeners.add(listener);
+  return () => currentUserListeners.delete(listener);
 }
 
 export function isAdministrator(user: AppUser | null = signedInUser): boolean {

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { adoptServerLinkAddresses, appSettings } from './appSettings';
 import { initializeBackend } from './backend';
 import { RootApp, ERROR_TEXT } from './RootApp';
 import { AppNavigator } from '../platform/navigation/navigator';
@@ -77,5 +78,17 @@ describe('initializeBackend', () => {
     fetchSpy.mockResolvedValue(new Response('{}', { status: 503 }));
     await expect(initializeBackend('http://app', { onLine: true })).rejects.toThrow('HTTP 503');
     fetchSpy.mockRestore();
+  });
+
+  it('takes the share addresses from the server\'s answer', async () => {
+    const answer = { ready: true, shareBase: 'http://localhost:8080', shortLinkDomain: 'http://localhost:8080/l' };
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(answer), { status: 200 }));
+    try {
+      await initializeBackend('http://localhost:8080', { onLine: true });
+      expect([appSettings.shareLinkBaseUrl, appSettings.shortLinkDomain]).toEqual([answer.shareBase, answer.shortLinkDomain]);
+    } finally {
+      adoptServerLinkAddresses(null);
+      fetchSpy.mockRestore();
+    }
   });
 });

@@ -6,6 +6,13 @@ function origin(): string {
   return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
 }
 
+/** The share addresses the server accepts for the host the app was opened at, once it has told them. */
+let serverLinks: { shareBase: string; shortLinkDomain: string } | null = null;
+
+export function adoptServerLinkAddresses(links: { shareBase: string; shortLinkDomain: string } | null): void {
+  serverLinks = links;
+}
+
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
   return value === undefined || value === '' ? undefined : value;
@@ -29,11 +36,11 @@ export const appSettings = {
   },
   /** Base address of shared-channel deep links. */
   get shareLinkBaseUrl(): string {
-    return env('VITE_LUMIVO_SHARE_LINK_BASE_URL') ?? origin();
+    return env('VITE_LUMIVO_SHARE_LINK_BASE_URL') ?? serverLinks?.shareBase ?? origin();
   },
   /** The domain short links are made under. */
   get shortLinkDomain(): string {
-    return env('VITE_LUMIVO_SHORT_LINK_DOMAIN') ?? `${origin()}/l`;
+    return env('VITE_LUMIVO_SHORT_LINK_DOMAIN') ?? serverLinks?.shortLinkDomain ?? `${origin()}/l`;
   },
   /** Marks a picked local playlist file in its pseudo-path; the Android package of share links. */
   packageId: env('VITE_LUMIVO_PACKAGE_ID') ?? 'com.lumivo.tv',

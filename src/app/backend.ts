@@ -1,3 +1,5 @@
+import { adoptServerLinkAddresses } from './appSettings';
+
 /** The app's handle on the Lumivo server once it has answered the readiness check. */
 export interface BackendHandle {
   origin: string;
@@ -14,7 +16,10 @@ export async function initializeBackend(origin: string = location.origin, nav: P
   if (!nav.onLine) return { origin, offline: true };
   const response = await fetch(`${origin}/api/ready`, { cache: 'no-store' });
   if (!response.ok) throw new Error(`The server is not ready (HTTP ${response.status}).`);
-  const body = (await response.json()) as { ready?: unknown };
+  const body = (await response.json()) as { ready?: unknown; shareBase?: unknown; shortLinkDomain?: unknown };
   if (body.ready !== true) throw new Error('The server is not ready.');
+  if (typeof body.shareBase === 'string' && typeof body.shortLinkDomain === 'string') {
+    adoptServerLinkAddresses({ shareBase: body.shareBase, shortLinkDomain: body.shortLinkDomain });
+  }
   return { origin };
 }

@@ -23,8 +23,12 @@ export function openOverHome(navigator: AppNavigator, route: string): () => void
   const unsubscribe = navigator.subscribe(() => {
     if (navigator.top?.name !== 'home_screen') return;
     unsubscribe();
-    // After the change that showed the home, not inside it.
-    setTimeout(() => void navigator.pushNamed(route), 0);
+    // After the change that showed the home, not inside it. From then on the address is the
+    // home's, so a reload starts at the home, as any start does.
+    setTimeout(() => {
+      navigator.setAddress('/');
+      void navigator.pushNamed(route);
+    }, 0);
   });
   return unsubscribe;
 }

@@ -15,6 +15,22 @@ export class ChannelStore {
   static providerList: Provider[] = [];
 
   private static operation = 0;
+  private static listVersion = 0;
+  private static readonly listeners = new Set<() => void>();
+
+  /** Screens that show the lists rebuild on every change of them (`useSyncExternalStore`). */
+  static subscribe = (listener: () => void): (() => void) => {
+    ChannelStore.listeners.add(listener);
+    return () => ChannelStore.listeners.delete(listener);
+  };
+
+  static version = (): number => ChannelStore.listVersion;
+
+  /** Tells the screens that show the lists that they changed. */
+  static changed(): void {
+    ChannelStore.listVersion++;
+    for (const listener of [...ChannelStore.listeners]) listener();
+  }
 
   /**
    * Starts a new operation on the playlist lists. Loads finish in any order, also after their
@@ -44,6 +60,7 @@ export class ChannelStore {
     ChannelStore.languageList = result.languages;
     ChannelStore.categoryList = result.categories;
     ChannelStore.tidyLists();
+    ChannelStore.changed();
   }
 
   /** Empties every list; loads still running from before never fill them again. */
@@ -55,6 +72,7 @@ export class ChannelStore {
     ChannelStore.languageList.length = 0;
     ChannelStore.countryList.length = 0;
     ChannelStore.providerList.length = 0;
+    ChannelStore.changed();
   }
 
   static tidyLists(): void {

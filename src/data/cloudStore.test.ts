@@ -95,6 +95,21 @@ describe('CloudStore', () => {
     expect(stored()).toEqual([{ name: 'second', url: 'http://same' }]);
   });
 
+  it('a blank value writes or deletes only a document whose field is blank, never the first of the collection', async () => {
+    services.cloud.seedDocument('users', { displayName: 'No Uid', isPro: false }, 'no-uid');
+    const users = () => Object.fromEntries(services.cloud.storedDocuments('users').map((doc) => [doc.id, doc.data.isPro]));
+    const before = users();
+    await CloudStore.updateWhere('users', 'uid', '', { isPro: true });
+    expect(users()).toEqual(before);
+
+    services.cloud.seedDocument('users', { uid: '', isPro: false }, 'blank-uid');
+    await CloudStore.updateWhere('users', 'uid', '', { isPro: true });
+    expect(users()).toEqual({ ...before, 'blank-uid': true });
+
+    await CloudStore.deleteWhere('providers', 'url', '');
+    expect(services.cloud.storedDocuments('providers')).toHaveLength(3);
+  });
+
   it('takes the store of the registry again after a reset', async () => {
     const fresh = useMemoryPlatform();
     expect(names(await CloudStore.queryWhere('providers', 'url', 'http://p/1'))).toEqual(['A']);

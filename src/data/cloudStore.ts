@@ -33,15 +33,25 @@ export class CloudStore {
     return CloudStore.documents.query(collection, { where: { field: field as string, value: value as string } });
   }
 
-  /** Merges the map into the first matching document; nothing when none matches (or it went meanwhile). */
+  /** Merges the map into the first document whose field is the value; nothing when none is (or it went meanwhile). */
   static async updateWhere(collection: string, field: string, value: string, map: DocumentData): Promise<void> {
-    const [first] = await CloudStore.queryWhere(collection, field, value);
+    const first = await CloudStore.firstWhere(collection, field, value);
     if (first) await CloudStore.documents.updateIfExists(collection, first.id, map);
   }
 
   static async deleteWhere(collection: string, field: string, value: string): Promise<void> {
-    const [first] = await CloudStore.queryWhere(collection, field, value);
+    const first = await CloudStore.firstWhere(collection, field, value);
     if (first) await CloudStore.documents.delete(collection, first.id);
+  }
+
+  /**
+   * Writes go only to a document that really holds the value: the blank rule of `queryWhere` would
+   * hand them the collection's first document, someone else's.
+   */
+  private static async firstWhere(collection: string, field: string, value: string): Promise<CloudDocument | null> {
+    if (isMissing(field)) return null;
+    const [first] = await CloudStore.documents.query(collection, { where: { field, value } });
+    return first ?? null;
   }
 }
 

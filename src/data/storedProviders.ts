@@ -42,4 +42,5 @@ export function replaceProviderList(stored: readonly string[]): void {
   }
   ChannelStore.providerList.length = 0;
   for (const kept of providers) ChannelStore.providerList.push(kept);
+  ChannelStore.changed();
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import StarIcon from '@mui/icons-material/Star';
 import { appSettings } from '../app/appSettings';
@@ -61,6 +61,8 @@ function ListCard({ image, title, subtitle, onClick, dark }: { image: string; ti
 export function HomeScreen() {
   const state = useScreenState(() => new HomeScreenState());
   useWillPop(() => state.onBackPressed());
+  // What the home shows comes from the process-wide lists, which other screens and loads change.
+  useSyncExternalStore(ChannelStore.subscribe, ChannelStore.version);
   // Every build while the flag is set looks at the clipboard.
   useEffect(() => {
     if (state.checkClipboard) void state.checkClipboardForStream();

@@ -41,7 +41,7 @@ export function createBrowserPlatform(): PlatformServices {
     dynamicLinks: createBrowserDynamicLinks({
       transport: cloud.transport,
       launchAddress: location.href,
-      shortLinkDomain: appSettings.shortLinkDomain,
+      shortLinkDomain: () => appSettings.shortLinkDomain,
       launchQueue: (window as { launchQueue?: Parameters<typeof createBrowserDynamicLinks>[0]['launchQueue'] }).launchQueue,
     }),
     shareSheet: createBrowserShareSheet(showShareDialog),

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { AppNavigator } from '../platform/navigation/navigator';
+import { installKeyHandling } from '../platform/keys/keyHandling';
 import { KeyTestScreen } from './KeyTestScreen';
 import { describeKey } from './KeyTestScreenState';
 
@@ -17,6 +19,23 @@ describe('the key test page', () => {
     expect(screen.getByTestId('last-key')).toHaveTextContent('key: MediaPlayPause (179)');
     fireEvent.keyDown(screen.getByRole('button', { name: 'Increment' }), { key: 'ArrowLeft', keyCode: 37 });
     expect(screen.getByTestId('last-key')).toHaveTextContent('key: MediaPlayPause (179)');
+  });
+
+  it('the select key-down reaches the listener, and still presses the button once when it has the focus', () => {
+    const uninstall = installKeyHandling(new AppNavigator());
+    try {
+      render(<KeyTestScreen />);
+      const listener = screen.getByTestId('key-listener');
+      fireEvent.keyDown(listener, { key: 'Enter', keyCode: 13 });
+      expect(screen.getByTestId('last-key')).toHaveTextContent('key: Enter (13)');
+
+      const button = screen.getByRole('button', { name: 'Increment' });
+      button.focus();
+      fireEvent.keyDown(button, { key: 'Enter', keyCode: 13 });
+      expect(screen.getByTestId('counter')).toHaveTextContent('1');
+    } finally {
+      uninstall();
+    }
   });
 
   it('counts ten presses, and a new page starts again at 0', async () => {

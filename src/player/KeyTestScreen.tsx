@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppBar, Box, Fab, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import { RAW_KEY_LISTENER } from '../platform/keys/keyHandling';
 import { useScreenState } from '../ui/screenState';
 import { KeyTestScreenState } from './KeyTestScreenState';
 
@@ -21,6 +22,7 @@ export function KeyTestScreen() {
         // In the arrows' reach, so the focus can come back here from the button.
         tabIndex={0}
         data-testid="key-listener"
+        {...{ [RAW_KEY_LISTENER]: true }}
         onKeyDown={(event) => state.onKey(event.nativeEvent)}
         onKeyUp={(event) => state.onKey(event.nativeEvent)}
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', outline: 'none',

@@ -40,12 +40,13 @@ describe('the phone video screen', () => {
     expect(within(screen.getByTestId('channel-details')).getByText(subtitle)).toBeInTheDocument();
   });
 
-  it('leaves out the details tile of a channel without a name, but not the error line or the note', async () => {
+  it('leaves out the details tile of a channel without a name, but not the error line, the note or the share button of a stream that never starts', async () => {
     world().http.on('http://tv/x.ts', { status: 500 });
     render(<VideoScreen channel={new MChannel({ name: '', url: 'http://tv/x.ts' })} fullscreen={false} />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Streaming error : HTTP 500');
     expect(screen.queryByTestId('channel-details')).toBeNull();
     expect(screen.getByText('Some channels are not compatible with casting')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Share this Channel' })).toBeInTheDocument();
   });
 
   it('shows nothing under the player in full screen', async () => {

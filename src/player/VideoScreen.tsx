@@ -100,7 +100,9 @@ export function VideoScreen(props: VideoScreenProps) {
         {controller && state.initializationDone ? (
           <PlayerArea state={state} controller={controller} />
         ) : (
-          <Box data-testid="video-waiting" sx={{ width: '100%', height: 200, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          // Holds the screen's first focus while the stream starts, so that the share button does not.
+          <Box data-testid="video-waiting" tabIndex={-1} data-autofocus="true"
+            sx={{ width: '100%', height: 200, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }}>
             <CircularProgress aria-label="Loading the stream" />
           </Box>
         )}
@@ -122,7 +124,7 @@ export function VideoScreen(props: VideoScreenProps) {
           </>
         )}
         {/* With the picture, so a remote's first arrow lands on the picture, not on the button. */}
-        {state.initializationDone && <ShareButton state={state} screen={screenBox} />}
+        <ShareButton state={state} screen={screenBox} />
       </Box>
     </ProgressOverlay>
   );

@@ -49,6 +49,7 @@ export async function checkChannelStream(channel: MChannel, appendRecent: (appen
   if (status !== 200) return null;
   if (!ChannelStore.recentList.some((recent) => recent.url === channel.url)) {
     appendRecent(() => ChannelStore.recentList.push(channel));
+    ChannelStore.changed();
   }
   await CommonUtils.addRecent(channel);
   CommonUtils.countChannelView(channel).catch((error: unknown) => {
@@ -80,6 +81,7 @@ export async function toggleChannelFavourite(channel: MChannel, update: (change:
 /** Empties the recents in memory at once and in the store in the background. */
 export function clearRecentChannels(): void {
   ChannelStore.recentList.length = 0;
+  ChannelStore.changed();
   CommonUtils.clearRecents().catch((error: unknown) => {
     console.log(`recent: not cleared: ${String(error)}`);
   });

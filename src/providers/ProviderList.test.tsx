@@ -127,13 +127,17 @@ describe('switching and deleting providers', () => {
     expect(screen.getAllByRole('switch').map((input) => (input as HTMLInputElement).checked)).toEqual([true, false]);
   });
 
-  it('a stored element that cannot be read ends the operation with nothing changed and the busy view gone', async () => {
-    await store([kept('A', A), 'not json']);
+  it.each([
+    ['a switch', (s: ProviderScreenState) => s.setProviderSelected(false, B), [kept('A', A), 'not json', '{"url":1}', kept('B', B, 'false')], ['A One']],
+    ['a deletion', (s: ProviderScreenState) => s.deleteProvider(A), ['not json', '{"url":1}', kept('B', B)], ['B One']],
+  ])('stored elements that cannot be read stay as they are, in their place, and %s of the others goes through', async (_name, run, after, channels) => {
+    await store([kept('A', A), 'not json', '{"url":1}', kept('B', B)]);
     const state = await openedState();
-    ChannelStore.channelList = [new MChannel({ name: 'old' })];
-    await state.deleteProvider(A);
-    expect((await services.preferences.getStringList(PROVIDERS_KEY))).toEqual([JSON.stringify(kept('A', A)), 'not json']);
-    expect(channelNames()).toEqual(['old']);
+    await run(state);
+    await settle();
+    expect(await services.preferences.getStringList(PROVIDERS_KEY)).toEqual(after.map((item) => (typeof item === 'string' ? item : JSON.stringify(item))));
+    expect(state.shownProviders.map((p) => p.title)).toEqual(after.flatMap((item) => (typeof item === 'string' ? [] : [item.title])));
+    expect(channelNames()).toEqual(channels);
     expect(state.isLoading).toBe(false);
   });
 });
@@ -150,6 +154,8 @@ describe('the lists after the background loads', () => {
     expect(services.http.requests).toEqual([A, B]);
     await settle();
     expect(backgroundLoads.running()).toBe(true);
+    // The last one shows without waiting for the one before it, which never replaces it.
+    expect(channelNames()).toEqual(['B One']);
     slowA.release();
     await settle();
     expect(backgroundLoads.running()).toBe(false);

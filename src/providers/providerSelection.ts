@@ -3,23 +3,38 @@ import { ChannelStore } from '../data/ChannelStore';
 import { logUrl } from '../data/logUrl';
 import { Provider } from '../data/models/Provider';
 import { providerText, readStoredProviders, writeStoredProviders } from '../data/storedProviders';
-import { PlaylistImporter, type PlaylistResult } from '../import/PlaylistImporter';
+import { PlaylistImporter } from '../import/PlaylistImporter';
 
 /** What a switch or a deletion does to each stored provider with the given url. */
 export type ProviderChange = { kind: 'select'; value: boolean } | { kind: 'delete' };
+
+/** One stored element as a `Provider`; none when it cannot be read. */
+function readProvider(text: string): Provider | null {
+  try {
+    return Provider.fromJson(JSON.parse(text));
+  } catch (error) {
+    console.log(`provider: kept a stored provider that cannot be read as it is: ${(error as Error).message}`);
+    return null;
+  }
+}
 
 /**
  * Rewrites the stored providers: every element with `url` is switched or dropped, every element
  * is written back in the five-key form (so identical ones merge), and the process-wide lists are
  * emptied and `providerList` rebuilt in stored order. Answers the urls of the providers still
- * selected, in stored order. An element that cannot be read stops it before anything changed.
+ * selected, in stored order. An element that cannot be read stays stored as it is, in its place,
+ * so that it blocks no switch or deletion of the others.
  */
 export async function rewriteStoredProviders(url: string | null, change: ProviderChange, clear: () => void): Promise<string[]> {
-  const read = (await readStoredProviders()).map((text) => Provider.fromJson(JSON.parse(text)));
+  const read = (await readStoredProviders()).map((text) => ({ text, provider: readProvider(text) }));
   clear();
   const texts: string[] = [];
   const selected: string[] = [];
-  for (const provider of read) {
+  for (const { text, provider } of read) {
+    if (provider === null) {
+      texts.push(text);
+      continue;
+    }
     if (provider.url === url) {
       if (change.kind === 'delete') continue;
       provider.isSelected = String(change.value);
@@ -28,6 +43,7 @@ export async function rewriteStoredProviders(url: string | null, change: Provide
     ChannelStore.providerList.push(provider);
     texts.push(providerText(provider));
   }
+  ChannelStore.changed();
   await writeStoredProviders(texts);
   return selected;
 }
@@ -49,33 +65,26 @@ export const backgroundLoads = {
   },
 };
 
-type Settled = { ok: true; result: PlaylistResult } | { ok: false; error: unknown };
-
 /**
- * Starts the loads of all these playlists side by side and completes at once. Results land in
- * stored order, each once those before it have settled, and only while no later operation has
- * begun: the lists end with the last selected provider's playlist (the last one that loads), as
- * after a start-up, whichever download finishes first. A failed load changes nothing.
+ * Starts the loads of all these playlists side by side and completes at once. Each result lands as
+ * soon as it arrives unless one of a later provider in stored order has landed already, and only
+ * while no later operation has begun: the last selected provider's playlist shows as soon as it is
+ * there, however long the ones before it take, and the lists end with it, as after a start-up.
+ * A failed load changes nothing.
  */
 export function loadSelectedPlaylists(urls: readonly string[]): void {
   if (urls.length === 0) return;
   ChannelStore.channelList.length = 0;
   const operation = ChannelStore.beginOperation();
-  const loads = urls.map((url) => PlaylistImporter.fetchAndParse(url, appImportContext).then(
-    (result): Settled => ({ ok: true, result }),
-    (error: unknown): Settled => ({ ok: false, error }),
-  ));
+  let shownIndex = -1;
   setRunningLoads(1);
-  void (async () => {
-    try {
-      for (const [index, load] of loads.entries()) {
-        const settled = await load;
-        if (!ChannelStore.isLatestOperation(operation)) return;
-        if (settled.ok) ChannelStore.applyPlaylist(settled.result);
-        else console.log(`provider: the playlist of ${logUrl(urls[index])} did not load: ${String(settled.error)}`);
-      }
-    } finally {
-      setRunningLoads(-1);
-    }
-  })();
+  const loads = urls.map((url, index) => PlaylistImporter.fetchAndParse(url, appImportContext).then(
+    (result) => {
+      if (!ChannelStore.isLatestOperation(operation) || index < shownIndex) return;
+      shownIndex = index;
+      ChannelStore.applyPlaylist(result);
+    },
+    (error: unknown) => console.log(`provider: the playlist of ${logUrl(url)} did not load: ${String(error)}`),
+  ));
+  void Promise.allSettled(loads).then(() => setRunningLoads(-1));
 }

@@ -17,7 +17,7 @@ function links(launchAddress: string, resolved: Record<string, string> = {}) {
   };
   const service = createBrowserDynamicLinks({
     transport: { baseUrl: ORIGIN, fetch, session: createMemorySession(), openSocket: () => { throw new Error('no socket here'); } },
-    launchAddress, shortLinkDomain: `${ORIGIN}/l`,
+    launchAddress, shortLinkDomain: () => `${ORIGIN}/l`,
   });
   return { service, asked };
 }

@@ -14,8 +14,8 @@ export interface DynamicLinkEnvironment {
   transport: CloudTransport;
   /** The page's address when the app started. */
   launchAddress: string;
-  /** The short-link domain, whose links the server resolves. */
-  shortLinkDomain: string;
+  /** The short-link domain, whose links the server resolves (known once the server has answered). */
+  shortLinkDomain: () => string;
   /** An installed app's launches (the Launch Handler API), where the browser has it. */
   launchQueue?: LaunchQueue;
 }
@@ -38,12 +38,12 @@ function isShareAddress(url: URL): boolean {
  */
 export function createBrowserDynamicLinks(environment: DynamicLinkEnvironment): DynamicLinks {
   const { transport } = environment;
-  const domain = new URL(environment.shortLinkDomain.replace(/\/+$/, ''));
   let launch: string | null = environment.launchAddress;
 
   const read = async (address: string, launching: boolean): Promise<DynamicLinkData | null> => {
     const url = new URL(address);
     if (isAppPage(url)) return null;
+    const domain = new URL(environment.shortLinkDomain().replace(/\/+$/, ''));
     const prefix = `${domain.pathname.replace(/\/+$/, '')}/`;
     if (url.origin === domain.origin && url.pathname.startsWith(prefix)) {
       const code = url.pathname.slice(prefix.length);

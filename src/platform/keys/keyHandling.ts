@@ -2,6 +2,9 @@ import type { AppNavigator } from '../navigation/navigator';
 import { keyActionOf } from './keyBindings';
 import { moveFocus, type Direction } from './spatialFocus';
 
+/** Marks a focusable element that reads every key itself (a diagnostic key listener). */
+export const RAW_KEY_LISTENER = 'data-raw-key-listener';
+
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'email', 'password', 'tel', 'number', '']);
 
 function isTextField(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {
@@ -54,6 +57,8 @@ export function installKeyHandling(navigator: AppNavigator, target: Window = win
       }
       case 'select': {
         if (event.repeat || isTextField(active)) return;
+        // A raw key listener has nothing to activate: it reads the select key itself.
+        if (active instanceof HTMLElement && active.hasAttribute(RAW_KEY_LISTENER)) return;
         if (active instanceof HTMLElement && active !== document.body) {
           event.preventDefault();
           event.stopPropagation();

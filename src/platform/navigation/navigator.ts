@@ -19,8 +19,28 @@ export interface RouteEntry {
 
 /** The browser's history, as far as the navigator uses it. */
 export interface HistoryLike {
-  pushState(data: unknown, unused: string): void;
+  readonly length: number;
+  readonly state: unknown;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
+}
+
+/** How far leaving the app has to go back: the app's own history entries above the page it was opened as. */
+export interface AppLeave {
+  entries: number;
+  /** Whether the browser has a page before the app's (otherwise it can only leave to a blank page). */
+  pageBefore: boolean;
+}
+
+interface AppHistoryState {
+  lumivoDepth: number;
+}
+
+/** The depth a history entry of this app records; 0 for any other entry. */
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<AppHistoryState> | null)?.lumivoDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
 type Listener = () => void;
@@ -35,9 +55,18 @@ export class AppNavigator {
   private readonly listeners = new Set<Listener>();
   private history?: HistoryLike;
   /** What popping the last screen does: the app's own exit. None: the last screen stays. */
-  onExit: (() => void) | null = null;
+  onExit: ((leave: AppLeave) => void) | null = null;
+  /**
+   * The entries this navigator has pushed: one that stands for the last screen, so that the
+   * browser's back reaches the app there too, and one per screen above it.
+   */
   private historyDepth = 0;
+  /** Entries of an earlier page load under the one the app started at (after a reload). */
+  private staleEntries = 0;
+  private pageBefore = false;
   private ignoredHistoryPops = 0;
+  /** The address entries are pushed with; none keeps the one the app was opened at. */
+  private address: string | undefined;
 
   constructor(
     private routes: Record<string, ScreenBuilder> = {},
@@ -81,10 +110,7 @@ export class AppNavigator {
       const covered = this.top;
       if (covered && typeof document !== 'undefined') covered.lastFocus = rememberFocus(document.activeElement);
       this.entries = [...this.entries, entry];
-      if (this.history && this.entries.length > 1) {
-        this.history.pushState({ lumivoDepth: this.entries.length }, '');
-        this.historyDepth++;
-      }
+      if (this.entries.length > 1) this.pushHistoryEntry();
       this.changed();
     });
   }
@@ -136,7 +162,7 @@ export class AppNavigator {
     const entry = this.top;
     if (!entry || this.entries.length < 2) return false;
     this.entries = this.entries.slice(0, -1);
-    if (this.history && this.historyDepth > 0) {
+    if (this.history && this.historyDepth > 1) {
       this.historyDepth--;
       if (!fromHistory) {
         this.ignoredHistoryPops++;
@@ -152,9 +178,21 @@ export class AppNavigator {
   async maybePop(fromHistory = false): Promise<boolean> {
     const entry = this.top;
     if (!entry || this.entries.length < 2) {
-      if (fromHistory) this.restoreHistoryEntry();
+      // The browser went back past the last screen's entry: it is the app's back all the same.
+      if (fromHistory) this.historyDepth = 0;
+      // A last screen without a back handler of its own lets the browser's back leave the app,
+      // where there is a page to leave to.
+      if (!entry?.willPop) {
+        if (fromHistory && this.pageBefore) this.history?.back();
+        else if (fromHistory) this.pushHistoryEntry();
+        return false;
+      }
       // The last screen's handler agreeing to go closes the app.
-      else if (entry?.willPop && this.onExit && (await entry.willPop()) && this.top === entry) this.onExit();
+      if (this.onExit && (await entry.willPop()) && this.top === entry) {
+        this.onExit({ entries: this.staleEntries + this.historyDepth, pageBefore: this.pageBefore });
+      } else if (fromHistory) {
+        this.pushHistoryEntry();
+      }
       return false;
     }
     if (entry.willPop && !(await entry.willPop())) {
@@ -165,13 +203,36 @@ export class AppNavigator {
     return this.removeTop(undefined, fromHistory);
   }
 
-  private restoreHistoryEntry(): void {
-    if (this.history && this.historyDepth > 0) this.history.pushState({ lumivoDepth: this.entries.length }, '');
+  private pushHistoryEntry(): void {
+    if (!this.history) return;
+    this.historyDepth++;
+    this.restoreHistoryEntry();
   }
 
-  /** Ties the stack to the browser's back button; returns the popstate handler to install. */
+  /** Puts back the entry the browser has just gone back from. */
+  private restoreHistoryEntry(): void {
+    if (this.history && this.historyDepth > 0) {
+      const state: AppHistoryState = { lumivoDepth: this.staleEntries + this.historyDepth };
+      this.history.pushState(state, '', this.address);
+    }
+  }
+
+  /** From now on the address bar shows this path, the current entry's included. */
+  setAddress(path: string): void {
+    this.address = path;
+    this.history?.replaceState(this.history.state, '', path);
+  }
+
+  /**
+   * Ties the stack to the browser's back button, which then acts as the app's back on every
+   * screen, the last one included; returns the popstate handler to install.
+   */
   attachHistory(history: HistoryLike): () => void {
     this.history = history;
+    this.staleEntries = depthOf(history.state);
+    this.pageBefore = history.length > this.staleEntries + 1;
+    this.historyDepth = 0;
+    this.pushHistoryEntry();
     return () => {
       if (this.ignoredHistoryPops > 0) {
         this.ignoredHistoryPops--;
@@ -187,7 +248,9 @@ export class AppNavigator {
     this.entries = [];
     this.history = undefined;
     this.historyDepth = 0;
+    this.staleEntries = 0;
     this.ignoredHistoryPops = 0;
+    this.address = undefined;
     this.changed();
   }
 }
