@@ -61,6 +61,33 @@ export function nextInDirection(from: DOMRect, candidates: readonly HTMLElement[
   return best;
 }
 
+/**
+ * A container marked as a row of controls (`data-focus-row`): left and right never leave it, so
+ * an arrow at its start or end cannot land in a row below by accident; up and down go to the
+ * nearest line of controls above or below, however far sideways its controls stand.
+ */
+export const FOCUS_ROW = 'data-focus-row';
+export const focusRow = { [FOCUS_ROW]: 'true' } as const;
+
+/** The controls of the nearest line beyond `from`: those that begin before the nearest one ends. */
+export function nearestLine(from: DOMRect, candidates: readonly HTMLElement[], direction: 'up' | 'down'): HTMLElement[] {
+  const down = direction === 'down';
+  const beyond = candidates
+    .map((element) => ({ element, rect: element.getBoundingClientRect() }))
+    .filter(({ rect }) => (down ? rect.top + rect.height / 2 > from.top + from.height / 2 : rect.top + rect.height / 2 < from.top + from.height / 2));
+  if (beyond.length === 0) return [];
+  const near = (rect: DOMRect) => (down ? rect.top : -rect.bottom);
+  const nearest = beyond.reduce((best, item) => (near(item.rect) < near(best.rect) ? item : best));
+  return beyond.filter(({ rect }) => (down ? rect.top < nearest.rect.bottom : rect.bottom > nearest.rect.top)).map(({ element }) => element);
+}
+
+function candidatesFrom(active: HTMLElement, candidates: HTMLElement[], direction: Direction): HTMLElement[] {
+  const row = active.closest(`[${FOCUS_ROW}]`);
+  if (!row) return candidates;
+  if (direction === 'left' || direction === 'right') return candidates.filter((element) => row.contains(element));
+  return nearestLine(active.getBoundingClientRect(), candidates, direction);
+}
+
 /** Moves the focus within `scope`; false when nothing lies that way. */
 export function moveFocus(direction: Direction, scope: ParentNode): boolean {
   const active = document.activeElement;
@@ -76,7 +103,7 @@ export function moveFocus(direction: Direction, scope: ParentNode): boolean {
     target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
     return true;
   }
-  const next = nextInDirection(active.getBoundingClientRect(), candidates, direction);
+  const next = nextInDirection(active.getBoundingClientRect(), candidatesFrom(active, candidates, direction), direction);
   if (!next) return false;
   next.focus();
   next.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
