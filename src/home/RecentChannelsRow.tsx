@@ -10,7 +10,7 @@ import { logoOrPackaged } from './channelLogo';
  * the host of its address, or "Unknown" when the address has none.
  */
 export function recentChannelLabel(channel: Pick<MChannel, 'name' | 'url'>): string {
-  if (channel.name !== '' && channel.name !== null && channel.name !== undefined) return channel.name;
+  if (channel.name !== '' && channel.name !== null) return channel.name;
   try {
     const host = new URL(channel.url ?? '').host;
     if (host !== '') return host;
