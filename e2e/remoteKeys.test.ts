@@ -28,6 +28,12 @@ async function freshHome(viewport: { width: number; height: number }, withRecent
   return page;
 }
 
+/** Whether the focused control shows a ring a remote user can see. */
+const ring = (page: Page) => page.evaluate(() => {
+  const style = getComputedStyle(document.activeElement!);
+  return style.outlineStyle === 'solid' && parseFloat(style.outlineWidth) >= 2;
+});
+
 const inside = (page: Page, selector: string) => page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
 
 /** The button a dialog gave the focus to, once the dialog is open. */
@@ -111,9 +117,18 @@ describe('a 1280x720 screen by keys alone', () => {
       return active?.closest('[data-provider-row="1"]') != null && active.getAttribute('aria-label') === 'Selected' && !active.checked;
     });
 
-    // Delete the first provider: the dialog opens on "Cancel"; afterwards the row that took its place has the focus.
+    // A provider's playlist opens with its first channel focused, not the page.
     await page.keyboard.press('ArrowUp');
-    await pressUntil(page, 'ArrowLeft', async () => (await focusedLabel(page)) === 'Delete' && inside(page, '[data-provider-row="0"]'), 3);
+    await pressUntil(page, 'ArrowLeft', async () => (await focusedLabel(page)) === 'Live TV' && inside(page, '[data-provider-row="0"]'), 3);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('pushed');
+    await page.waitForFunction(() => document.activeElement?.matches('[data-channel-index="0"][data-part="open"]'));
+    expect(await ring(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topRoute(page)).toBe('provider_screen');
+
+    // Delete the first provider: the dialog opens on "Cancel"; afterwards the row that took its place has the focus.
+    await pressUntil(page, 'ArrowRight', async () => (await focusedLabel(page)) === 'Delete' && inside(page, '[data-provider-row="0"]'), 3);
     await page.keyboard.press('Enter');
     expect(await dialogFocus(page, 'Delete Provider')).toMatch(/^cancel$/i);
     await page.keyboard.press('ArrowRight');
