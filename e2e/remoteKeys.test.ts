@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { grantAdmin } from '../server/cloud/adminCommands';
 import { arrowTo, focusedLabel, focusedText, pressUntil, topRoute } from './support/keys';
 import { openHarness } from './support/harness';
 import { startServerAndBrowser } from './support/suite';
@@ -19,8 +20,8 @@ function storedRecents(): string {
   return JSON.stringify({ t: 'l', v: [channel('', `https://${NAMELESS_HOST}/live/index.m3u8`), channel('Kept News', 'http://streams.example.test/news.m3u8')] });
 }
 
-async function freshHome(viewport: { width: number; height: number }, withRecents = false): Promise<Page> {
-  const page = await (await suite.browser.newContext({ viewport })).newPage();
+async function freshHome(viewport: { width: number; height: number }, withRecents = false, context?: BrowserContext): Promise<Page> {
+  const page = await (context ?? await suite.browser.newContext({ viewport })).newPage();
   if (withRecents) await page.addInitScript((recents) => localStorage.setItem('lumivo.recent', recents), storedRecents());
   await page.goto(suite.server.origin);
   await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
@@ -138,6 +139,45 @@ describe('a 1280x720 screen by keys alone', () => {
       && document.activeElement?.closest('[data-provider-row="0"]')?.textContent === 'SECOND'
       && document.activeElement.getAttribute('aria-label') === 'Delete');
     await page.context().close();
+  });
+});
+
+describe('an administrator\'s confirmation on a 1280x720 screen', () => {
+  it('deleting a top channel asks first, focused on "Cancel"', { timeout: 90_000 }, async () => {
+    const context = await suite.browser.newContext({ viewport: TV });
+    const signUp = await context.request.post(`${suite.server.origin}/api/cloud/auth/sign-up`, {
+      data: { email: 'keys-admin@lumivo.test', password: 'keys-admin-password', displayName: 'Keys' },
+      headers: { origin: suite.server.origin },
+    });
+    expect(signUp.ok()).toBe(true);
+    grantAdmin(suite.server.settings.dataDir, 'keys-admin@lumivo.test');
+    const page = await freshHome(TV, false, context);
+
+    // A played channel is counted, so the top channels list one.
+    await arrowTo(page, 'ArrowDown', /^Channel Providers$/);
+    await pressUntil(page, 'ArrowDown', async () => (await focusedText(page)) === 'Delete All Channels', 3);
+    await arrowTo(page, 'ArrowLeft', /^All Channels$/);
+    await page.keyboard.press('Enter');
+    await pressUntil(page, 'ArrowDown', async () => /Lumivo Demo/.test(await focusedText(page)));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tv-video-screen').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topRoute(page)).toBe('pushed');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topRoute(page)).toBe('home_screen');
+
+    await pressUntil(page, 'ArrowUp', async () => /^Top Channels/.test(await focusedText(page)));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('top_channel_screen');
+    await page.getByTestId('top-channel-row').first().waitFor({ timeout: 15_000 });
+    await pressUntil(page, 'ArrowDown', () => inside(page, '[data-testid="top-channel-row"]'));
+    await pressUntil(page, 'ArrowRight', async () => (await focusedLabel(page)) === 'Delete channel', 4);
+    await page.keyboard.press('Enter');
+    expect(await dialogFocus(page, 'Delete Channel')).toMatch(/^cancel$/i);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('top-channel-row').count()).toBe(1);
+    await context.close();
   });
 });
 
