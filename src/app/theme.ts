@@ -14,6 +14,14 @@ export function createAppTheme(dark: boolean): Theme {
         // which clears the browser's outline and shows only a faint ripple.
         styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': FOCUS_RING } },
       },
+      // A card clips what lies outside it, so the ring of its action area is drawn inside.
+      MuiCardActionArea: {
+        styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': { outlineOffset: -3 } } },
+      },
+      // The ring's blue is lost on a blue bar.
+      MuiAppBar: {
+        styleOverrides: { root: { '&& .Mui-focusVisible, && :focus-visible': { outlineColor: '#fff' } } },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           // Every other control (links, plain buttons, elements with a tab stop).

@@ -10,9 +10,14 @@ export interface DevicePickerProps {
   onDevicePicked: ((device: CastDevice) => unknown) | null;
 }
 
+/** How long the page says it is searching before it says that nothing was found. */
+export const SEARCH_SECONDS = 5;
+
 /** The device picker page: one row per found service, each with its cast device. */
 export class DevicePickerState extends ScreenState {
   devices: CastDevice[] = [];
+  /** While true and nothing is found, the page says it is searching; then that nothing was found. */
+  searching = false;
   readonly deviceSubscriptions: Subscription[] = [];
   private discoverySubscription: Subscription | null = null;
 
@@ -29,7 +34,14 @@ export class DevicePickerState extends ScreenState {
       });
     }
     this.updateDevices();
-    this.setState();
+    this.setState(() => {
+      this.searching = discovery !== null;
+    });
+    if (discovery) {
+      this.later(SEARCH_SECONDS * 1000, () => this.setState(() => {
+        this.searching = false;
+      }));
+    }
   }
 
   /** The same name is the same device: a service resolved twice shows the first device twice. */
@@ -60,6 +72,7 @@ export class DevicePickerState extends ScreenState {
   }
 
   override dispose(): void {
+    this.cancelLater();
     this.discoverySubscription?.cancel();
     this.cancelSubscriptions();
   }

@@ -10,6 +10,7 @@ import { categoriesKind, countriesKind, languagesKind, type PickerKind } from '.
 import { ChannelStore } from '../data/ChannelStore';
 import { CommonUtils } from '../data/CommonUtils';
 import type { MChannel } from '../data/models/MChannel';
+import { focusRow } from '../platform/keys/spatialFocus';
 import { appNavigator } from '../platform/navigation/appNavigator';
 import { Toast } from '../ui/Toast';
 import { HomeTile, TileRow, TvButton, TvRow } from './HomeTiles';
@@ -99,7 +100,7 @@ function Section({ spec }: { spec: SectionSpec }) {
         </ButtonBase>
       </Box>
       <Box sx={{ height: 10 }} />
-      <Box role="list" sx={{ display: 'flex', gap: 1, height: 100, overflowX: 'auto', overflowY: 'hidden', px: 1, alignItems: 'center' }}>
+      <Box role="list" {...focusRow} sx={{ display: 'flex', gap: 1, height: 100, overflowX: 'auto', overflowY: 'hidden', px: 1, alignItems: 'center' }}>
         {spec.entries.map((entry) => (
           <ButtonBase
             key={entry}

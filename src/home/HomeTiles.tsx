@@ -1,4 +1,5 @@
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { focusRow } from '../platform/keys/spatialFocus';
 
 /** A 100 by 100 phone tile with one or two centred lines. */
 export function HomeTile({ line1, line2, onClick }: { line1: string; line2?: string; onClick: () => void }) {
@@ -19,7 +20,7 @@ export function HomeTile({ line1, line2, onClick }: { line1: string; line2?: str
 }
 
 export function TileRow({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ display: 'flex', justifyContent: 'space-evenly', p: '8px' }}>{children}</Box>;
+  return <Box {...focusRow} sx={{ display: 'flex', justifyContent: 'space-evenly', p: '8px' }}>{children}</Box>;
 }
 
 /** A 200 pixel wide large-screen button. */
@@ -40,5 +41,5 @@ export function TvButton({ label, onClick, icon }: { label: string; onClick: () 
 }
 
 export function TvRow({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, py: 1 }}>{children}</Box>;
+  return <Box {...focusRow} sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, py: 1 }}>{children}</Box>;
 }

@@ -1,7 +1,24 @@
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import type { MChannel } from '../data/models/MChannel';
+import { focusRow } from '../platform/keys/spatialFocus';
+import { UNKNOWN_NAME } from '../top_channels/topChannelRows';
 import { logoOrPackaged } from './channelLogo';
+
+/**
+ * A recent channel's card label: its name; for a channel played without one (a slide, Play Stream)
+ * the host of its address, or "Unknown" when the address has none.
+ */
+export function recentChannelLabel(channel: Pick<MChannel, 'name' | 'url'>): string {
+  if (channel.name !== '' && channel.name !== null) return channel.name;
+  try {
+    const host = new URL(channel.url ?? '').host;
+    if (host !== '') return host;
+  } catch {
+    // not an address
+  }
+  return UNKNOWN_NAME;
+}
 
 export function RecentChannelsRow({ channels, onOpen, onDelete }: {
   channels: readonly MChannel[];
@@ -16,19 +33,19 @@ export function RecentChannelsRow({ channels, onOpen, onDelete }: {
           <DeleteIcon />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, height: 100, overflowX: 'auto', overflowY: 'hidden', px: 1 }}>
+      <Box {...focusRow} sx={{ display: 'flex', gap: 1, height: 100, overflowX: 'auto', overflowY: 'hidden', px: 1 }}>
         {channels.map((channel, i) => (
           <ButtonBase
             key={`${i}:${channel.url ?? ''}`}
             onClick={() => onOpen(channel)}
-            aria-label={channel.name ?? ''}
+            aria-label={recentChannelLabel(channel)}
             sx={{
               flex: '0 0 auto', width: 90, height: 96, display: 'flex', flexDirection: 'column', borderRadius: 1,
               boxShadow: 8, '&:focus-visible, &.Mui-focusVisible': { outline: '3px solid #4caf50' },
             }}
           >
             <Box component="img" src={logoOrPackaged(channel.logo)} alt="" sx={{ width: 50, height: 50, objectFit: 'contain', p: '8px', boxSizing: 'content-box' }} />
-            <Typography noWrap sx={{ color: '#fff', fontSize: 11, textAlign: 'center', maxWidth: 86 }}>{channel.name ?? ''}</Typography>
+            <Typography noWrap sx={{ color: '#fff', fontSize: 11, textAlign: 'center', maxWidth: 86 }}>{recentChannelLabel(channel)}</Typography>
           </ButtonBase>
         ))}
       </Box>

@@ -16,7 +16,7 @@ import { showPushMessageDialog } from './pushMessageDialog';
 /** The exit confirmation: true only for "Yes"; a tap outside gives no answer. */
 export async function confirmExit(): Promise<boolean> {
   const answer = await showAppDialog<boolean>((close) => (
-    <AppDialog title="Confirm" onDismiss={() => close()}
+    <AppDialog title="Confirm" onDismiss={() => close()} focusButton={0}
       buttons={[{ label: 'No', onClick: () => close(false) }, { label: 'Yes', onClick: () => close(true) }]}>
       <Typography>Do you want to exit the App</Typography>
     </AppDialog>
@@ -36,7 +36,7 @@ export async function deleteAllChannels(): Promise<void> {
 
 export function showDeleteAllDialog(): Promise<void> {
   return showAppDialog<void>((close) => (
-    <AppDialog title="Delete Channels" onDismiss={() => close()}
+    <AppDialog title="Delete Channels" onDismiss={() => close()} focusButton={0}
       buttons={[
         { label: 'Cancel', onClick: () => close() },
         { label: 'Delete All', onClick: () => void deleteAllChannels().then(() => close(), (error: unknown) => console.log(`home: delete all failed: ${String(error)}`)) },
@@ -62,7 +62,7 @@ function PlayStreamDialog({ field, close }: { field: StreamField; close: (play?:
     close(true);
   };
   return (
-    <AppDialog title="Play Stream" onDismiss={() => close()} focusButton={false}
+    <AppDialog title="Play Stream" onDismiss={() => close()} focusButton={null}
       buttons={[{ label: 'Cancel', onClick: () => close() }, { label: 'Play', onClick: play }]}>
       <TextField
         autoFocus fullWidth variant="standard" label="Enter Stream URL to play " value={text}

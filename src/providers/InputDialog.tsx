@@ -1,17 +1,18 @@
 import { useState } from 'react';
-import { Dialog, DialogContent, TextField } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, TextField } from '@mui/material';
 import type { TextController } from './textController';
 
 export interface InputDialogProps {
   controller: TextController;
-  /** The field's label, for screen readers; the dialog shows the field alone. */
+  /** The field's label, as the form shows it. */
   label: string;
   onClose: () => void;
 }
 
 /**
- * One text field over the large-screen form, focused at once. The done key (Enter) closes it; so do
- * the back keys. Every keystroke lands in the controller, so nothing typed is lost however it closes.
+ * One labelled text field over the large-screen form, focused at once, with its buttons for a
+ * remote. The done key (Enter) closes it; so do the buttons and the back keys. Every keystroke
+ * lands in the controller, so nothing typed is lost however it closes (as in the Play Stream dialog).
  */
 export function InputDialog({ controller, label, onClose }: InputDialogProps) {
   const [text, setText] = useState(controller.text);
@@ -21,6 +22,8 @@ export function InputDialog({ controller, label, onClose }: InputDialogProps) {
         <TextField
           autoFocus
           fullWidth
+          variant="standard"
+          label={label}
           value={text}
           onChange={(event) => {
             controller.text = event.target.value;
@@ -32,9 +35,13 @@ export function InputDialog({ controller, label, onClose }: InputDialogProps) {
             event.preventDefault();
             onClose();
           }}
-          slotProps={{ htmlInput: { 'aria-label': label, enterKeyHint: 'done' } }}
+          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
         />
       </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={onClose}>Done</Button>
+      </DialogActions>
     </Dialog>
   );
 }

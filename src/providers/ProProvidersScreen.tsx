@@ -52,6 +52,7 @@ function Body({ state }: { state: ProProvidersScreenState }) {
   return (
     <List aria-label="Providers" sx={{ flex: 1, minHeight: 0, overflow: 'auto', p: 1 }}>
       {docs.map((doc) => <ProviderDocument key={doc.id} doc={doc} state={state} admin={admin} />)}
+      {docs.length === 0 && <Typography component="li" role="status" sx={{ p: 3, textAlign: 'center' }}>No provider has been shared yet.</Typography>}
     </List>
   );
 }

@@ -1,4 +1,5 @@
 import { Box, Button, TextField } from '@mui/material';
+import { focusRow } from '../platform/keys/spatialFocus';
 import type { ProviderScreenState } from './ProviderScreenState';
 import type { TextController } from './textController';
 
@@ -34,7 +35,7 @@ export function PhoneForm({ state }: { state: ProviderScreenState }) {
 
 function TvRow({ label, button, controller, state }: { label: string; button: string; controller: TextController; state: ProviderScreenState }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+    <Box {...focusRow} sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       {/* Read-only: a remote cannot type in place, the dialog does the typing. */}
       <TextField
         label={label}

@@ -222,6 +222,28 @@ describe('the provider list on the screen', () => {
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
   });
 
+  // The busy view takes the list away meanwhile; a remote user must find the focus where they were.
+  it.each([
+    { action: 'switching the middle row', row: 1, remove: false, focused: { title: 'B', control: 'Selected' } },
+    { action: 'deleting the middle row', row: 1, remove: true, focused: { title: 'C', control: 'Delete' } },
+    { action: 'deleting the last row', row: 2, remove: true, focused: { title: 'B', control: 'Delete' } },
+  ])('after $action the focus is on $focused.title\'s $focused.control', async ({ row, remove, focused }) => {
+    await store([kept('A', A, 'false'), kept('B', B, 'false'), kept('C', C, 'false')]);
+    await openedState();
+    await showScreen();
+    const rowItem = () => within(screen.getByRole('list', { name: 'Channel Providers' })).getAllByRole('listitem')[row];
+    if (remove) {
+      fireEvent.click(within(rowItem()).getByRole('button', { name: 'Delete' }));
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    } else {
+      fireEvent.click(within(rowItem()).getByRole('switch', { name: 'Selected' }));
+    }
+    await settle();
+    const active = document.activeElement as HTMLElement;
+    expect(active.closest('li')?.textContent).toBe(focused.title);
+    expect(active.getAttribute('aria-label')).toBe(focused.control);
+  });
+
   it('the live-TV button opens the provider\'s playlist on its own screen', async () => {
     await store([kept('news', A, 'false')]);
     await openedState();

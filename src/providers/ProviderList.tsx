@@ -38,18 +38,18 @@ export function openPlaylist(url: string | null): void {
   void appNavigator.push(createElement(PlaylistChannelsScreen, { url }));
 }
 
-function ProviderItem({ provider, state }: { provider: Provider; state: ProviderScreenState }) {
+function ProviderItem({ provider, row, state }: { provider: Provider; row: number; state: ProviderScreenState }) {
   const title = provider.title ?? 'null';
   return (
     <ListItem disablePadding sx={{ mb: 1 }}>
-      <Card sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
+      <Card data-provider-row={row} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
         <ProviderLogo logo={provider.logo} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}><FadingTitle text={title} /></Box>
         <IconButton aria-label="Live TV" onClick={() => openPlaylist(provider.url)}><LiveTvIcon /></IconButton>
-        <IconButton aria-label="Delete" onClick={() => state.showDeleteDialog(provider.url)}><DeleteIcon /></IconButton>
+        <IconButton aria-label="Delete" onClick={() => state.showDeleteDialog(provider.url, row)}><DeleteIcon /></IconButton>
         <Switch
           checked={provider.isSelected?.toLowerCase() === 'true'}
-          onChange={(_event, checked) => void state.setProviderSelected(checked, provider.url)}
+          onChange={(_event, checked) => void state.setProviderSelected(checked, provider.url, row)}
           slotProps={{ input: { 'aria-label': 'Selected' } }}
         />
       </Card>
@@ -65,7 +65,7 @@ export function ProviderList({ state }: { state: ProviderScreenState }) {
       {/* The lists fill in the background after a switch or deletion; this says they are not done yet. */}
       {loading && <LinearProgress aria-label="Loading the selected playlists" />}
       <List aria-label="Channel Providers" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {state.shownProviders.map((provider, index) => <ProviderItem key={index} provider={provider} state={state} />)}
+        {state.shownProviders.map((provider, index) => <ProviderItem key={index} provider={provider} row={index} state={state} />)}
       </List>
     </>
   );
@@ -82,7 +82,7 @@ export function DeleteProviderDialog({ state }: { state: ProviderScreenState }) 
         <Button
           color="error"
           onClick={() => {
-            if (asked) void state.deleteProvider(asked.url);
+            if (asked) void state.deleteProvider(asked.url, asked.row);
             state.closeDeleteDialog();
           }}
         >

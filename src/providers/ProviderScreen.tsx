@@ -1,5 +1,7 @@
+import { useLayoutEffect, useRef } from 'react';
 import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import { isLargeScreen } from '../app/largeScreen';
+import { focusRow } from '../platform/keys/spatialFocus';
 import { ScreenSnackBar } from '../ui/ScreenSnackBar';
 import { useScreenState } from '../ui/screenState';
 import { InputDialog } from './InputDialog';
@@ -29,14 +31,21 @@ export function ProviderScreen() {
   const state = useScreenState(() => new ProviderScreenState());
   const large = isLargeScreen();
   const dialogController = state.dialogController;
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (state.isLoading) return;
+    const focus = state.takeFocusAfterBusy();
+    if (!focus) return;
+    root.current?.querySelector<HTMLElement>(`[data-provider-row="${focus.row}"] [aria-label="${focus.control}"]`)?.focus();
+  }, [state, state.isLoading]);
   return (
-    <Box sx={{ ...SAFE_AREA, height: '100dvh', boxSizing: 'border-box' }}>
+    <Box ref={root} sx={{ ...SAFE_AREA, height: '100dvh', boxSizing: 'border-box' }}>
       {state.isLoading ? (
         <BusyView />
       ) : (
         <Box sx={{ p: '8px', height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
           {large ? <TvForm state={state} /> : <PhoneForm state={state} />}
-          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: 1 }}>
+          <Box {...focusRow} sx={{ display: 'flex', justifyContent: 'space-evenly', my: 1 }}>
             <Button ref={state.browseFocusNode} variant="contained" onClick={() => void state.browseFile()}>
               Browse M3U Files
             </Button>

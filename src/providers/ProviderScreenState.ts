@@ -36,6 +36,12 @@ async function step<T>(what: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A control of a provider row, by its label: its switch or its delete button. */
+export interface ListFocus {
+  row: number;
+  control: 'Selected' | 'Delete';
+}
+
 /** The provider screen: adds a playlist by address or picked file, and lists the kept providers. */
 export class ProviderScreenState extends SnackBarScreenState {
   documentStore: DocumentStore = platform().documents;
@@ -49,8 +55,13 @@ export class ProviderScreenState extends SnackBarScreenState {
   addFocusNode = createRef<HTMLButtonElement>();
   /** The controller the large-screen input dialog edits while it is open. */
   dialogController: TextController | null = null;
-  /** The provider the delete dialog asks about, while it is open. */
-  deleteDialogUrl: { url: string | null } | null = null;
+  /** The provider the delete dialog asks about (and its row), while it is open. */
+  deleteDialogUrl: { url: string | null; row?: number } | null = null;
+  /**
+   * The list control to focus once the busy view of a switch or deletion has gone: the busy view
+   * took the list away, and a remote user must not find the focus back at the top of the form.
+   */
+  private focusAfterBusy: ListFocus | null = null;
 
   override initState(): void {
     AdManager.showBanner();
@@ -168,14 +179,34 @@ export class ProviderScreenState extends SnackBarScreenState {
     });
   }
 
-  /** Switches every stored provider with this url on or off, then loads the selected ones again. */
-  setProviderSelected(value: boolean, url: string | null): Promise<void> {
+  /**
+   * Switches every stored provider with this url on or off, then loads the selected ones again.
+   * `row`, the switched row, keeps the focus afterwards.
+   */
+  setProviderSelected(value: boolean, url: string | null, row = this.rowOf(url)): Promise<void> {
+    this.focusAfterBusy = row < 0 ? null : { row, control: 'Selected' };
     return this.rewriteProviders(url, { kind: 'select', value });
   }
 
-  /** Removes every stored provider with this url (its cloud document stays), then loads the selected ones again. */
-  deleteProvider(url: string | null): Promise<void> {
+  /**
+   * Removes every stored provider with this url (its cloud document stays), then loads the selected
+   * ones again. The row that takes the deleted row's place (`row` by default) gets the focus.
+   */
+  deleteProvider(url: string | null, row = this.rowOf(url)): Promise<void> {
+    this.focusAfterBusy = row < 0 ? null : { row, control: 'Delete' };
     return this.rewriteProviders(url, { kind: 'delete' });
+  }
+
+  /** The control to focus now that the busy view has gone, once; none when its row is no more. */
+  takeFocusAfterBusy(): ListFocus | null {
+    const focus = this.focusAfterBusy;
+    this.focusAfterBusy = null;
+    if (!focus || this.shownProviders.length === 0) return null;
+    return { ...focus, row: Math.min(focus.row, this.shownProviders.length - 1) };
+  }
+
+  private rowOf(url: string | null): number {
+    return this.shownProviders.findIndex((provider) => provider.url === url);
   }
 
   private async rewriteProviders(url: string | null, change: ProviderChange): Promise<void> {
@@ -201,9 +232,9 @@ export class ProviderScreenState extends SnackBarScreenState {
     loadSelectedPlaylists(urls);
   }
 
-  showDeleteDialog(url: string | null): void {
+  showDeleteDialog(url: string | null, row?: number): void {
     this.setState(() => {
-      this.deleteDialogUrl = { url };
+      this.deleteDialogUrl = { url, row };
     });
   }
 

@@ -77,8 +77,8 @@ function DeleteDialog({ state }: { state: TopChannelsScreenState }) {
         <DialogContentText>{deleteQuestion(request?.name ?? null)}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => state.closeDeleteDialog()}>Cancel</Button>
-        <Button autoFocus color="error" onClick={() => void state.confirmDelete()}>Delete</Button>
+        <Button autoFocus onClick={() => state.closeDeleteDialog()}>Cancel</Button>
+        <Button color="error" onClick={() => void state.confirmDelete()}>Delete</Button>
       </DialogActions>
     </Dialog>
   );

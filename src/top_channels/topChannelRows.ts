@@ -43,9 +43,12 @@ export function shownDocuments(docs: readonly CloudDocument[], admin: boolean, q
   return shown.length === docs.length ? docs : shown;
 }
 
+/** What a channel without a name is called. */
+export const UNKNOWN_NAME = 'Unknown';
+
 /** "N - name", counted from 1 in the shown list; a document without a name is "Unknown". */
 export function rowTitle(position: number, data: DocumentData): string {
-  return `${position} - ${nameOf(data) ?? 'Unknown'}`;
+  return `${position} - ${nameOf(data) ?? UNKNOWN_NAME}`;
 }
 
 /** A stored value as text: texts as they are, anything else in its JSON form ("null" when missing). */

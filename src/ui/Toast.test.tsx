@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator } from '../platform/navigation/appNavigator';
 import { Toast, ToastOverlay } from './Toast';
 
 function shownMessages(): string[] {
@@ -67,5 +69,28 @@ describe('Toast', () => {
     act(() => Toast.showToast('coloured', { backgroundColor: 'rgb(0, 0, 255)', textColor: 'rgb(255, 255, 0)' }));
     expect(getComputedStyle(screen.getByRole('status')).backgroundColor).toBe('rgb(0, 0, 255)');
     expect(getComputedStyle(screen.getByRole('status')).color).toBe('rgb(255, 255, 0)');
+  });
+
+  describe('ends with the screen that showed it', () => {
+    beforeEach(() => {
+      appNavigator.clear();
+      appNavigator.setRoutes({ home: () => createElement('p', null, 'home'), other: () => createElement('p', null, 'other') });
+      appNavigator.reset('home');
+    });
+    afterEach(() => appNavigator.clear());
+
+    const push = () => void appNavigator.pushNamed('other');
+    const pop = () => void appNavigator.pop();
+    it.each([
+      { what: 'its screen closes', before: [push], after: [pop], stays: false },
+      { what: 'its screen is replaced', before: [push], after: [() => void appNavigator.pushReplacementNamed('home')], stays: false },
+      { what: 'another screen covers its screen', before: [], after: [push], stays: true },
+      { what: 'a screen over its screen opens and closes', before: [], after: [push, pop], stays: true },
+    ])('$what: stays $stays', ({ before, after, stays }) => {
+      for (const step of before) act(step);
+      act(() => Toast.showToast('opening', { duration: 5 }));
+      for (const step of after) act(step);
+      expect(shownMessages()).toEqual(stays ? ['opening'] : []);
+    });
   });
 });

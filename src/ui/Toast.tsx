@@ -1,3 +1,5 @@
+import { appNavigator } from '../platform/navigation/appNavigator';
+import type { RouteEntry } from '../platform/navigation/navigator';
 import { OverlayLayer, type ToastEntry } from './toastOverlay';
 import { mountToastLayer } from './ToastView';
 
@@ -16,6 +18,9 @@ export class ToastOverlay {
   static isShowing = false;
   private static nextId = 1;
   private static unmount: (() => void) | null = null;
+  /** The screen that showed the last toast: its toast goes with it, never over the next screen. */
+  private static owner: RouteEntry | undefined;
+  private static stopWatching: (() => void) | null = null;
 
   private static overlay(): OverlayLayer {
     if (!ToastOverlay.overlayState) {
@@ -33,6 +38,18 @@ export class ToastOverlay {
     overlay.insert(entry);
   }
 
+  /** Ends the current toast once `screen` has left the navigator (a screen above it leaves it be). */
+  static endWithScreen(screen: RouteEntry | undefined): void {
+    ToastOverlay.owner = screen;
+    ToastOverlay.stopWatching ??= appNavigator.subscribe(() => {
+      const owner = ToastOverlay.owner;
+      if (owner && !appNavigator.stack.includes(owner)) {
+        ToastOverlay.owner = undefined;
+        ToastOverlay.removeToast();
+      }
+    });
+  }
+
   static removeToast(): void {
     if (!ToastOverlay.isShowing) return;
     ToastOverlay.isShowing = false;
@@ -43,6 +60,9 @@ export class ToastOverlay {
   static reset(): void {
     ToastOverlay.unmount?.();
     ToastOverlay.unmount = null;
+    ToastOverlay.stopWatching?.();
+    ToastOverlay.stopWatching = null;
+    ToastOverlay.owner = undefined;
     ToastOverlay.overlayState = null;
     ToastOverlay.currentEntry = null;
     ToastOverlay.isShowing = false;
@@ -67,6 +87,7 @@ export class Toast {
       options.backgroundColor ?? '#000000aa',
       options.textColor ?? '#ffffff',
     );
+    ToastOverlay.endWithScreen(appNavigator.top);
     const seconds = options.duration ?? Toast.shortDuration;
     setTimeout(() => ToastOverlay.removeToast(), seconds * 1000);
   }

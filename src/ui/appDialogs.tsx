@@ -98,13 +98,17 @@ export interface DialogButton {
 }
 
 /** The ordinary modal dialog: a title, a content, buttons; a tap outside or a back key dismisses it. */
-export function AppDialog({ title, children, buttons, onDismiss, focusButton = true }: {
+export function AppDialog({ title, children, buttons, onDismiss, focusButton = buttons.length - 1 }: {
   title: ReactNode;
   children: ReactNode;
   buttons: readonly DialogButton[];
   onDismiss: () => void;
-  /** The last button takes the focus when the dialog opens, unless a field of the content does. */
-  focusButton?: boolean;
+  /**
+   * The button that takes the focus when the dialog opens (the last unless said otherwise); none
+   * when a field of the content takes it. A confirmation of something that cannot be undone gives
+   * the button that changes nothing, so two presses of the select key never do it by accident.
+   */
+  focusButton?: number | null;
 }) {
   return (
     <Dialog open onClose={onDismiss} fullWidth maxWidth="xs">
@@ -112,7 +116,7 @@ export function AppDialog({ title, children, buttons, onDismiss, focusButton = t
       <DialogContent>{children}</DialogContent>
       <DialogActions>
         {buttons.map((button, index) => (
-          <Button key={button.label} onClick={button.onClick} autoFocus={focusButton && index === buttons.length - 1}>
+          <Button key={button.label} onClick={button.onClick} autoFocus={index === focusButton}>
             {button.label}
           </Button>
         ))}

@@ -61,6 +61,42 @@ export function nextInDirection(from: DOMRect, candidates: readonly HTMLElement[
   return best;
 }
 
+/**
+ * A container marked as a row of controls (`data-focus-row`): left and right never leave it, so
+ * an arrow at its start or end cannot land in a row below by accident. Up and down from a row,
+ * when the nearest control that way stands in another row, go into that row, however far
+ * sideways its controls stand (a long control just below must not skip a row of buttons).
+ */
+export const FOCUS_ROW = 'data-focus-row';
+export const focusRow = { [FOCUS_ROW]: 'true' } as const;
+const ROW = `[${FOCUS_ROW}]`;
+
+/** The control whose near edge is closest beyond `from`, up or down. */
+function nearestBeyond(from: DOMRect, candidates: readonly HTMLElement[], direction: 'up' | 'down'): HTMLElement | undefined {
+  const fromY = from.top + from.height / 2;
+  let best: HTMLElement | undefined;
+  let bestGap = Infinity;
+  for (const candidate of candidates) {
+    const rect = candidate.getBoundingClientRect();
+    const y = rect.top + rect.height / 2;
+    if (direction === 'down' ? y <= fromY : y >= fromY) continue;
+    const gap = direction === 'down' ? rect.top - from.bottom : from.top - rect.bottom;
+    if (gap < bestGap) {
+      bestGap = gap;
+      best = candidate;
+    }
+  }
+  return best;
+}
+
+function candidatesFrom(active: HTMLElement, candidates: HTMLElement[], direction: Direction): HTMLElement[] {
+  const row = active.closest(ROW);
+  if (!row) return candidates;
+  if (direction === 'left' || direction === 'right') return candidates.filter((element) => row.contains(element));
+  const nextRow = nearestBeyond(active.getBoundingClientRect(), candidates, direction)?.closest(ROW);
+  return nextRow ? candidates.filter((element) => nextRow.contains(element)) : candidates;
+}
+
 /** Moves the focus within `scope`; false when nothing lies that way. */
 export function moveFocus(direction: Direction, scope: ParentNode): boolean {
   const active = document.activeElement;
@@ -76,7 +112,7 @@ export function moveFocus(direction: Direction, scope: ParentNode): boolean {
     target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
     return true;
   }
-  const next = nextInDirection(active.getBoundingClientRect(), candidates, direction);
+  const next = nextInDirection(active.getBoundingClientRect(), candidatesFrom(active, candidates, direction), direction);
   if (!next) return false;
   next.focus();
   next.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
