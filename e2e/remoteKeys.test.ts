@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { grantAdmin } from '../server/cloud/adminCommands';
 import { arrowTo, focusedLabel, focusedText, pressUntil, topRoute } from './support/keys';
 import { openHarness } from './support/harness';
+import { signUpInContext } from './support/session';
 import { startServerAndBrowser } from './support/suite';
 
 const suite = startServerAndBrowser();
@@ -145,11 +146,7 @@ describe('a 1280x720 screen by keys alone', () => {
 describe('an administrator\'s confirmation on a 1280x720 screen', () => {
   it('deleting a top channel asks first, focused on "Cancel"', { timeout: 90_000 }, async () => {
     const context = await suite.browser.newContext({ viewport: TV });
-    const signUp = await context.request.post(`${suite.server.origin}/api/cloud/auth/sign-up`, {
-      data: { email: 'keys-admin@lumivo.test', password: 'keys-admin-password', displayName: 'Keys' },
-      headers: { origin: suite.server.origin },
-    });
-    expect(signUp.ok()).toBe(true);
+    await signUpInContext(context, suite.server.origin, { email: 'keys-admin@lumivo.test', password: 'keys-admin-password', displayName: 'Keys' });
     grantAdmin(suite.server.settings.dataDir, 'keys-admin@lumivo.test');
     const page = await freshHome(TV, false, context);
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { grantAdmin } from '../server/cloud/adminCommands';
 import { focusedLabel, focusedText, pressUntil, topRoute } from './support/keys';
+import { signUpInContext } from './support/session';
 import { startServerAndBrowser } from './support/suite';
 
 const suite = startServerAndBrowser();
@@ -35,11 +36,7 @@ describe('the top viewed channels', () => {
 
       // The administrator signs in (the server's command makes them one) and plays a channel.
       const origin = suite.server.origin;
-      const signUp = await adminContext.request.post(`${origin}/api/cloud/auth/sign-up`, {
-        data: { email: 'curator@lumivo.test', password: 'curator-password', displayName: 'Curator' },
-        headers: { origin },
-      });
-      expect(signUp.ok()).toBe(true);
+      await signUpInContext(adminContext, origin, { email: 'curator@lumivo.test', password: 'curator-password', displayName: 'Curator' });
       grantAdmin(suite.server.settings.dataDir, 'curator@lumivo.test');
       const admin = await openHome(adminContext);
       // Down the middle column of the home's buttons to the last row, then left to All Channels.
