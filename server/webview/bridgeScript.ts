@@ -3,15 +3,17 @@ export const PAGE_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_14_6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/78.0.3904.108 Safari/537.36';
 
 export interface BridgeConfig {
-  /** The app's exact origin: the only window the bridge talks to. */
-  appOrigin: string;
+  /** The app's exact origins (those it may have been opened at): the only windows the bridge talks to. */
+  appOrigins: string[];
+  /** A regular expression source matching the page origins: addresses there are already in the frame. */
+  pageOrigins: string;
   /** The page's real address, reported to the app on load. */
   pageUrl: string;
   userAgent: string;
 }
 
 /**
- * Runs first in every framed page. It reports to the app (postMessage to the app's exact origin):
+ * Runs first in every framed page. It reports to the app (postMessage to the app's exact origins):
  * navigation starts, page loads with whether the frame's own history can go back, tap-downs,
  * copied text and back keys; it goes back when the app asks. The frame's history is kept here
  * (per frame name, in the web-view origin's session storage) and every page change replaces the
@@ -24,7 +26,16 @@ const BRIDGE = String.raw`(function (cfg) {
   function post(message) {
     if (!framed) return;
     message.lumivoWebView = 1;
-    try { window.parent.postMessage(message, cfg.appOrigin); } catch (e) {}
+    // Delivered only where the parent's origin is the one named.
+    for (var i = 0; i < cfg.appOrigins.length; i++) {
+      try { window.parent.postMessage(message, cfg.appOrigins[i]); } catch (e) {}
+    }
+  }
+  // A worker would serve every later page of this origin, out of the proxy's hands.
+  if (window.ServiceWorkerContainer) {
+    ServiceWorkerContainer.prototype.register = function () {
+      return Promise.reject(new DOMException('Service workers are not available here.', 'SecurityError'));
+    };
   }
   try { Object.defineProperty(Navigator.prototype, 'userAgent', { get: function () { return cfg.userAgent; }, configurable: true }); } catch (e) {}
 
@@ -46,11 +57,12 @@ const BRIDGE = String.raw`(function (cfg) {
     location.replace(stack[stack.length - 1]);
   }
 
-  // An address outside the web-view origin is loaded through it, so the page stays proxied.
+  // An address outside the page origins is loaded through this one, so the page stays proxied.
+  var pageOrigins = new RegExp(cfg.pageOrigins);
   function inFrame(url) {
     var address;
     try { address = new URL(url, location.href); } catch (e) { return url; }
-    if (address.origin === location.origin || (address.protocol !== 'http:' && address.protocol !== 'https:')) return url;
+    if (pageOrigins.test(address.origin) || (address.protocol !== 'http:' && address.protocol !== 'https:')) return url;
     return location.origin + '/p/' + address.protocol.slice(0, -1) + '/' + address.host + address.pathname + address.search + address.hash;
   }
   var nav = window.navigation;
@@ -131,7 +143,7 @@ const BRIDGE = String.raw`(function (cfg) {
   }, true);
 
   window.addEventListener('message', function (event) {
-    if (event.origin !== cfg.appOrigin || event.source !== window.parent) return;
+    if (cfg.appOrigins.indexOf(event.origin) < 0 || event.source !== window.parent) return;
     var data = event.data;
     if (data && data.lumivoWebView === 1 && data.type === 'goBack') goBack();
   });

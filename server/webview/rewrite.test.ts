@@ -27,8 +27,8 @@ describe('page addresses', () => {
   const page = new URL('https://tv.example/dir/page.html?x=1');
   const rewrite = (body: string) => rewriteHtml(body, { pageUrl: page, toFrameUrl: toFrame, headScript: 'BRIDGE()' });
 
-  it('rewrites links, sub-resources, forms and styles, and leaves other schemes and fragments', () => {
-    const out = rewrite(`<!DOCTYPE html><html><head><link rel="stylesheet" href="/s.css" integrity="sha256-x">
+  it('rewrites links, sub-resources, forms and styles, and leaves other schemes and fragments', async () => {
+    const out = await rewrite(`<!DOCTYPE html><html><head><link rel="stylesheet" href="/s.css" integrity="sha256-x">
       <style>body{background:url(bg.png)}</style></head><body>
       <a href="next.html" target="_top">next</a><a href="#top">top</a><a href="mailto:a@b.c">mail</a>
       <img src="//cdn.example/i.png" srcset="a.png 1x, https://o.example/b.png 2x" style="background:url('c.png')">
@@ -49,8 +49,8 @@ describe('page addresses', () => {
     expect(out).toContain('href="javascript:void 0"');
   });
 
-  it('resolves against <base>, drops framing bans in meta tags and puts the bridge first in the head', () => {
-    const out = rewrite(`<html><head><meta http-equiv="Content-Security-Policy" content="frame-ancestors 'none'">
+  it('resolves against <base>, drops framing bans in meta tags and puts the bridge first in the head', async () => {
+    const out = await rewrite(`<html><head><meta http-equiv="Content-Security-Policy" content="frame-ancestors 'none'">
       <script src="own.js"></script><base href="https://other.example/b/"><meta http-equiv="refresh" content="5; url=later.html">
       </head><body><a href="x">x</a></body></html>`);
     expect(out).not.toContain('Content-Security-Policy');
@@ -59,8 +59,8 @@ describe('page addresses', () => {
     expect(out).toContain('content="5; url=/F(https://other.example/b/later.html)"');
   });
 
-  it('gives a page without markup a head for the bridge', () => {
-    expect(rewrite('just text')).toContain('<head><script>BRIDGE()</script></head>');
+  it('gives a page without markup a head for the bridge', async () => {
+    expect(await rewrite('just text')).toContain('<head><script>BRIDGE()</script></head>');
   });
 });
 

@@ -9,9 +9,15 @@ import { platform } from '../registry';
 export class ClipboardOffer {
   private lastSeen: string | null = null;
   private copied: string | null = null;
+  /** What the latest tap offered from the clipboard: that tap's own copy, reported late, is no new one. */
+  private offeredByTap: string | null = null;
 
   /** A copy made in a framed page: a fresh offer, even when the text was seen before. */
   noteCopied(text: string): void {
+    if (text === this.offeredByTap) {
+      this.offeredByTap = null;
+      return;
+    }
     this.copied = text;
   }
 
@@ -29,6 +35,7 @@ export class ClipboardOffer {
 
   /** The text to offer now, once: a fresh copy, else clipboard text not seen before; null when none. */
   async take(): Promise<string | null> {
+    this.offeredByTap = null;
     const copied = this.copied;
     this.copied = null;
     if (copied !== null) {
@@ -36,15 +43,21 @@ export class ClipboardOffer {
       return copied;
     }
     const text = await platform().clipboard.readText();
-    if (text === null || text === this.lastSeen) return null;
-    this.lastSeen = text;
-    return text;
+    // The page's copy arrived while the clipboard was read: it is this tap's offer, and the only one.
+    const meanwhile = this.copied;
+    this.copied = null;
+    const offered = meanwhile ?? (text === this.lastSeen ? null : text);
+    if (offered === null) return null;
+    this.lastSeen = offered;
+    this.offeredByTap = offered;
+    return offered;
   }
 
   /** Test-only: forget every copy. */
   reset(): void {
     this.lastSeen = null;
     this.copied = null;
+    this.offeredByTap = null;
   }
 }
 

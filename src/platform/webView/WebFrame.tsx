@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import { platform } from '../registry';
+import { pageOriginPattern, type PageOrigins } from '../../../common/webViewPath';
 import { GO_BACK_MESSAGE, parseBridgeMessage } from './bridgeMessage';
 import { framedPageUrl } from './webView';
 
@@ -28,29 +29,32 @@ export interface WebFrameProps {
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
 /**
- * A page in a frame from the page origin. Only messages from that origin and from this frame's
- * own window are believed; the app speaks to the frame only at that origin.
+ * A page in a frame from the page origin, which sends each site on to an origin of its own. Only
+ * messages from this frame's own window at one of the page origins are believed; the app speaks
+ * to the frame only at the origin its page last reported from.
  */
 export function WebFrame(props: WebFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  const [origin, setOrigin] = useState<string | null>(null);
-  const originRef = useRef<string | null>(null);
+  const [origins, setOrigins] = useState<PageOrigins | null>(null);
+  const pageOrigin = useRef<RegExp | null>(null);
+  // Where the frame's page is now: a site's own origin once it has reported.
+  const currentOrigin = useRef<string | null>(null);
   const canGoBack = useRef(false);
 
   useEffect(() => {
     let live = true;
-    void platform().webView.pageOrigin().then((found) => {
+    void platform().webView.pageOrigins().then((found) => {
       if (!live) return;
-      originRef.current = found;
-      setOrigin(found);
+      pageOrigin.current = found === null ? null : new RegExp(pageOriginPattern(found));
+      setOrigins(found);
     });
     latest.current.onCreated({
       canGoBack: () => Promise.resolve(canGoBack.current),
       goBack: () => {
         const target = frame.current?.contentWindow;
-        if (target && originRef.current) target.postMessage(GO_BACK_MESSAGE, originRef.current);
+        if (target && currentOrigin.current) target.postMessage(GO_BACK_MESSAGE, currentOrigin.current);
         return Promise.resolve();
       },
     });
@@ -63,9 +67,10 @@ export function WebFrame(props: WebFrameProps) {
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       const fromFrame = event.source !== null && event.source === frame.current?.contentWindow;
-      if (originRef.current === null || event.origin !== originRef.current || !fromFrame) return;
+      if (pageOrigin.current === null || !pageOrigin.current.test(event.origin) || !fromFrame) return;
       const message = parseBridgeMessage(event.data);
       if (!message) return;
+      currentOrigin.current = event.origin;
       const handlers = latest.current;
       switch (message.type) {
         case 'navigation':
@@ -93,10 +98,10 @@ export function WebFrame(props: WebFrameProps) {
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
-  const src = props.url !== null && origin !== null ? framedPageUrl(origin, props.url) : null;
+  const src = props.url !== null && origins !== null ? framedPageUrl(origins.origin, props.url) : null;
   // The frame appears once its address is known, so its first page replaces the blank one
   // instead of adding a history entry. Only http(s) pages are framed; others leave it blank.
-  if (props.url !== null && origin === null) return <Box data-testid="web-view" sx={{ flex: 1 }} />;
+  if (props.url !== null && origins === null) return <Box data-testid="web-view" sx={{ flex: 1 }} />;
   return (
     <Box
       component="iframe"
