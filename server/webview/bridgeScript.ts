@@ -14,10 +14,10 @@ export interface BridgeConfig {
 
 /**
  * Runs first in every framed page. It reports to the app (postMessage to the app's exact origins):
- * navigation starts, page loads with whether the frame's own history can go back, tap-downs,
- * copied text and back keys; it goes back when the app asks. The frame's history is kept here
- * (per frame name, in the web-view origin's session storage) and every page change replaces the
- * frame's entry instead of adding one, so the app's own browser history stays as the app left it.
+ * navigation starts, page loads with the frame's own address, tap-downs, copied text, back keys
+ * and the page's own requests to go back. The app keeps the frame's history; every page change
+ * replaces the frame's entry instead of adding one, so the app's own browser history stays as the
+ * app left it.
  */
 const BRIDGE = String.raw`(function (cfg) {
   if (window.__lumivoBridge) return;
@@ -39,23 +39,8 @@ const BRIDGE = String.raw`(function (cfg) {
   }
   try { Object.defineProperty(Navigator.prototype, 'userAgent', { get: function () { return cfg.userAgent; }, configurable: true }); } catch (e) {}
 
-  var key = 'lumivo.webview.history.' + window.name;
-  var stack = [];
-  try { stack = JSON.parse(sessionStorage.getItem(key) || '[]'); } catch (e) { stack = []; }
-  if (!Array.isArray(stack)) stack = [];
-  var here = location.href.split('#')[0];
-  if (stack[stack.length - 1] !== here) stack.push(here);
-  function save() { try { sessionStorage.setItem(key, JSON.stringify(stack)); } catch (e) {} }
-  save();
-  function canGoBack() { return stack.length > 1; }
-  function reportHistory() { post({ type: 'history', canGoBack: canGoBack() }); }
-  function goBack() {
-    if (!canGoBack()) return reportHistory();
-    stack.pop();
-    save();
-    post({ type: 'navigation' });
-    location.replace(stack[stack.length - 1]);
-  }
+  // The frame's history is kept by the app: each site has an origin, and storage, of its own.
+  function goBack() { post({ type: 'goBack' }); }
 
   // An address outside the page origins is loaded through this one, so the page stays proxied.
   var pageOrigins = new RegExp(cfg.pageOrigins);
@@ -93,7 +78,7 @@ const BRIDGE = String.raw`(function (cfg) {
     window.addEventListener('beforeunload', function () { post({ type: 'navigation' }); });
   }
   history.pushState = function (state, title, url) { return history.replaceState(state, title, url); };
-  // The frame's history is the list above; the browser's would walk into the app's own entries.
+  // The frame's history is the app's; the browser's would walk into the app's own entries.
   history.back = function () { goBack(); };
   history.go = function (delta) { if (delta === -1) goBack(); else if (!delta) location.reload(); };
 
@@ -142,15 +127,9 @@ const BRIDGE = String.raw`(function (cfg) {
     post({ type: 'back' });
   }, true);
 
-  window.addEventListener('message', function (event) {
-    if (cfg.appOrigins.indexOf(event.origin) < 0 || event.source !== window.parent) return;
-    var data = event.data;
-    if (data && data.lumivoWebView === 1 && data.type === 'goBack') goBack();
-  });
-  function loaded() { post({ type: 'loaded', url: cfg.pageUrl, canGoBack: canGoBack() }); }
+  function loaded() { post({ type: 'loaded', url: cfg.pageUrl, frameUrl: location.href.split('#')[0] }); }
   window.addEventListener('load', loaded);
   window.addEventListener('pageshow', function (event) { if (event.persisted) loaded(); });
-  reportHistory();
 })`;
 
 /** The script text for one page; the configuration is escaped so that no value can end the script element. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { useMemoryPlatform } from '../memoryPlatform';
 import { WebFrame, type WebFrameProps, type WebViewController } from './WebFrame';
 
@@ -62,16 +62,24 @@ describe('the web frame', () => {
     expect(props.onCopy).toHaveBeenCalledTimes(2);
   });
 
-  it('follows the history the page reports and asks the page to go back at the origin it reported from', async () => {
+  it('keeps the frame\'s history from the pages it loads, across sites, and goes back a page', async () => {
     const props = renderFrame();
     const own = await frameWindow();
     const controller: WebViewController = vi.mocked(props.onCreated).mock.calls[0][0];
+    const loaded = (origin: string, frameUrl: string) => post({ lumivoWebView: 1, type: 'loaded', url: 'https://tv.example/x', frameUrl }, origin, own);
+    loaded(SITE, `${SITE}/p/https/tv.example/a.html`);
+    loaded(SITE, `${SITE}/p/https/tv.example/a.html`);
     expect(await controller.canGoBack()).toBe(false);
-    post({ lumivoWebView: 1, type: 'loaded', url: 'https://tv.example/b.html', canGoBack: true }, SITE, own);
-    expect(props.onPageFinished).toHaveBeenCalledWith('https://tv.example/b.html');
+    // A page can only name an address of its own origin as where it is.
+    loaded(SITE, `${PAGES}/p/https/other.example/`);
+    expect(await controller.canGoBack()).toBe(false);
+    expect(props.onPageFinished).toHaveBeenCalledWith('https://tv.example/x');
+    const other = `http://${'b'.repeat(32)}.pages.test`;
+    loaded(other, `${other}/p/https/other.example/b.html`);
     expect(await controller.canGoBack()).toBe(true);
-    const sent = vi.spyOn(own, 'postMessage');
     await controller.goBack();
-    await waitFor(() => expect(sent).toHaveBeenCalledWith({ lumivoWebView: 1, type: 'goBack' }, SITE));
+    expect(props.onNavigationRequest).toHaveBeenCalled();
+    loaded(SITE, `${SITE}/p/https/tv.example/a.html`);
+    expect(await controller.canGoBack()).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import { platform } from '../registry';
 import { pageOriginPattern, type PageOrigins } from '../../../common/webViewPath';
-import { GO_BACK_MESSAGE, parseBridgeMessage } from './bridgeMessage';
+import { parseBridgeMessage } from './bridgeMessage';
 import { framedPageUrl } from './webView';
 
 /** The embedded web view's history, as far as its screen uses it. */
@@ -30,8 +30,9 @@ const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-
 
 /**
  * A page in a frame from the page origin, which sends each site on to an origin of its own. Only
- * messages from this frame's own window at one of the page origins are believed; the app speaks
- * to the frame only at the origin its page last reported from.
+ * messages from this frame's own window at one of the page origins are believed. The frame's
+ * history is kept here, as no one site's storage could hold it: going back replaces the frame's
+ * page, so the app's own browser history is never walked.
  */
 export function WebFrame(props: WebFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -39,9 +40,30 @@ export function WebFrame(props: WebFrameProps) {
   latest.current = props;
   const [origins, setOrigins] = useState<PageOrigins | null>(null);
   const pageOrigin = useRef<RegExp | null>(null);
-  // Where the frame's page is now: a site's own origin once it has reported.
-  const currentOrigin = useRef<string | null>(null);
-  const canGoBack = useRef(false);
+  // The frame's pages, oldest first, by where the frame loaded them from.
+  const pages = useRef<string[]>([]);
+
+  /** A page the frame loaded: a new entry unless it is the current one again (a reload, or back). */
+  const notePage = (frameUrl: string, origin: string) => {
+    let url: URL;
+    try {
+      url = new URL(frameUrl);
+    } catch {
+      return;
+    }
+    if (url.origin !== origin) return;
+    const stack = pages.current;
+    if (stack[stack.length - 1] !== url.href) stack.push(url.href);
+  };
+
+  const goBack = () => {
+    const stack = pages.current;
+    const target = frame.current?.contentWindow;
+    if (stack.length < 2 || !target) return;
+    stack.pop();
+    latest.current.onNavigationRequest();
+    target.location.replace(stack[stack.length - 1]);
+  };
 
   useEffect(() => {
     let live = true;
@@ -51,10 +73,9 @@ export function WebFrame(props: WebFrameProps) {
       setOrigins(found);
     });
     latest.current.onCreated({
-      canGoBack: () => Promise.resolve(canGoBack.current),
+      canGoBack: () => Promise.resolve(pages.current.length > 1),
       goBack: () => {
-        const target = frame.current?.contentWindow;
-        if (target && currentOrigin.current) target.postMessage(GO_BACK_MESSAGE, currentOrigin.current);
+        goBack();
         return Promise.resolve();
       },
     });
@@ -70,18 +91,17 @@ export function WebFrame(props: WebFrameProps) {
       if (pageOrigin.current === null || !pageOrigin.current.test(event.origin) || !fromFrame) return;
       const message = parseBridgeMessage(event.data);
       if (!message) return;
-      currentOrigin.current = event.origin;
       const handlers = latest.current;
       switch (message.type) {
         case 'navigation':
           handlers.onNavigationRequest();
           return;
         case 'loaded':
-          canGoBack.current = message.canGoBack;
+          notePage(message.frameUrl, event.origin);
           handlers.onPageFinished(message.url);
           return;
-        case 'history':
-          canGoBack.current = message.canGoBack;
+        case 'goBack':
+          goBack();
           return;
         case 'tapdown':
           handlers.onTapDown();
