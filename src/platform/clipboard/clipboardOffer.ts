@@ -43,14 +43,14 @@ export class ClipboardOffer {
       return copied;
     }
     const text = await platform().clipboard.readText();
-    // The page's copy arrived while the clipboard was read: it is this tap's offer, and the only one.
-    const meanwhile = this.copied;
-    this.copied = null;
-    const offered = meanwhile ?? (text === this.lastSeen ? null : text);
-    if (offered === null) return null;
-    this.lastSeen = offered;
-    this.offeredByTap = offered;
-    return offered;
+    if (text === null) return null;
+    // The page's copy of this very text arrived while the clipboard was read: one offer for both.
+    const fresh = this.copied === text;
+    if (fresh) this.copied = null;
+    if (!fresh && text === this.lastSeen) return null;
+    this.lastSeen = text;
+    this.offeredByTap = text;
+    return text;
   }
 
   /** Test-only: forget every copy. */
