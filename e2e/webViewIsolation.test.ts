@@ -38,11 +38,12 @@ function siteAPages(request: http.IncomingMessage, response: http.ServerResponse
     case '/worker.html':
       return html(response, '', report(`
         const script = location.pathname.replace(/[^/]*$/, 'sw.js');
-        const attempt = (container) => container.register(script).then(() => 'registered', (e) => 'refused: ' + e.name);
-        found.page = await attempt(navigator.serviceWorker);
-        // A frame of its own, where the bridge never ran: only the server stands in the way.
+        const attempt = (register) => register.call(navigator.serviceWorker, script).then(() => 'registered', (e) => 'refused: ' + e.name);
+        found.page = await attempt(navigator.serviceWorker.register);
+        // The untouched register() of a frame of its own, where the bridge never ran: only the
+        // server stands in the way.
         const blank = document.body.appendChild(document.createElement('iframe'));
-        found.blank = await attempt(blank.contentWindow.navigator.serviceWorker);`));
+        found.blank = await attempt(blank.contentWindow.ServiceWorkerContainer.prototype.register);`));
     case '/sw.js':
       workerFetches.push(request.url ?? '');
       response.writeHead(200, { 'content-type': 'text/javascript' });
@@ -159,7 +160,7 @@ describe('a hostile page in the web view', () => {
     const page = await openButton('Worker');
     const found = await reported(page);
     expect(found.page).toBe('refused: SecurityError');
-    expect(found.blank).toMatch(/^refused/);
+    expect(found.blank).toMatch(/^refused: /);
     // The script's request was refused at the page origin: its host never saw it.
     expect(workerFetches).toEqual([]);
     await page.context().close();
