@@ -55,10 +55,16 @@ function originOf(origins: PageOrigins, key: string | null): string {
 
 /** Where the frame loads `absolute` from: its site's origin (left out when it is `here`) and path. */
 function frameUrlFrom(origins: PageOrigins, here: string): (absolute: URL) => string {
+  // A page names few sites, many times each.
+  const sites = new Map<string, string>();
   return (absolute) => {
     const path = toPagePath(absolute);
     if (path === null) return absolute.href;
-    const origin = siteOrigin(origins, absolute);
+    let origin = sites.get(absolute.origin);
+    if (origin === undefined) {
+      origin = siteOrigin(origins, absolute);
+      if (sites.size < 256) sites.set(absolute.origin, origin);
+    }
     return (origin === here ? '' : origin) + path + absolute.hash;
   };
 }

@@ -24,6 +24,20 @@ export function decodeText(body: Buffer, contentType: string | undefined): strin
   return decoderFor(body, contentType, false).decode(body);
 }
 
+/** The most handed on at once: the rewriter works through each piece without a pause. */
+const PIECE_BYTES = 32 * 1024;
+
+/** `body`'s chunks, none larger than a piece, with a turn of the event loop between pieces. */
+async function* inPieces(body: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  for await (const chunk of body) {
+    for (let at = 0; at < chunk.length; at += PIECE_BYTES) {
+      yield chunk.subarray(at, at + PIECE_BYTES);
+      // A read hands over all that has arrived, which can be megabytes: other requests go between.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
 /**
  * A page's body as text while it arrives, refused as soon as it grows past `maxBytes`. The first
  * bytes are held until the charset is known.
@@ -33,7 +47,7 @@ export async function* pageText(body: AsyncIterable<Buffer>, contentType: string
   let held: Buffer[] | null = [];
   let heldBytes = 0;
   let decoder: TextDecoder | null = null;
-  for await (const chunk of body) {
+  for await (const chunk of inPieces(body)) {
     size += chunk.length;
     if (size > maxBytes) throw new LumivoError('RELAY_TOO_LARGE', `Limit ${maxBytes} bytes.`);
     if (held !== null) {
