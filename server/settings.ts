@@ -96,7 +96,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     webViewDomain: null,
     webViewPageMaxBytes: 2 * 1024 * 1024,
     webViewPageDeadlineMs: 30_000,
-    webViewMaxPagesPerClient: 8,
+    webViewMaxPagesPerClient: 16,
     publicHosts: [],
     trustedProxies: [],
     // A server built in code asks no network unless told to; the command-line server multicasts.
@@ -124,7 +124,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (env.LUMIVO_SHARE_BASE_URL) overrides.shareBaseUrl = env.LUMIVO_SHARE_BASE_URL;
   if (env.LUMIVO_SHORT_LINK_DOMAIN) overrides.shortLinkDomain = env.LUMIVO_SHORT_LINK_DOMAIN;
   if (env.LUMIVO_PACKAGE_ID) overrides.packageId = env.LUMIVO_PACKAGE_ID;
-  if (env.LUMIVO_WEBVIEW_DOMAIN) overrides.webViewDomain = env.LUMIVO_WEBVIEW_DOMAIN.trim().toLowerCase().replace(/^\*\./, '');
+  if (env.LUMIVO_WEBVIEW_DOMAIN) {
+    overrides.webViewDomain = env.LUMIVO_WEBVIEW_DOMAIN.trim().toLowerCase().replace(/^\*\./, '');
+    if (!/^([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]*[a-z0-9])?$/.test(overrides.webViewDomain)) {
+      throw new Error(`LUMIVO_WEBVIEW_DOMAIN is not a domain name: ${env.LUMIVO_WEBVIEW_DOMAIN}`);
+    }
+  }
   overrides.publicHosts = list(env.LUMIVO_PUBLIC_HOSTS);
   overrides.trustedProxies = list(env.LUMIVO_TRUSTED_PROXIES);
   if (env.LUMIVO_TLS_CERT_FILE) overrides.tlsCertFile = path.resolve(env.LUMIVO_TLS_CERT_FILE);
