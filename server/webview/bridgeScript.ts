@@ -127,9 +127,12 @@ const BRIDGE = String.raw`(function (cfg) {
     post({ type: 'back' });
   }, true);
 
-  function loaded() { post({ type: 'loaded', url: cfg.pageUrl, frameUrl: location.href.split('#')[0] }); }
+  var frameUrl = location.href.split('#')[0];
+  function loaded() { post({ type: 'loaded', url: cfg.pageUrl, frameUrl: frameUrl }); }
   window.addEventListener('load', loaded);
   window.addEventListener('pageshow', function (event) { if (event.persisted) loaded(); });
+  // Entered at once, so back works before a slow page has loaded.
+  post({ type: 'page', frameUrl: frameUrl });
 })`;
 
 /** The script text for one page; the configuration is escaped so that no value can end the script element. */

@@ -67,9 +67,10 @@ describe('the web frame', () => {
     const own = await frameWindow();
     const controller: WebViewController = vi.mocked(props.onCreated).mock.calls[0][0];
     const loaded = (origin: string, frameUrl: string) => post({ lumivoWebView: 1, type: 'loaded', url: 'https://tv.example/x', frameUrl }, origin, own);
-    loaded(SITE, `${SITE}/p/https/tv.example/a.html`);
+    post({ lumivoWebView: 1, type: 'page', frameUrl: `${SITE}/p/https/tv.example/a.html` }, SITE, own);
     loaded(SITE, `${SITE}/p/https/tv.example/a.html`);
     expect(await controller.canGoBack()).toBe(false);
+    expect(props.onPageFinished).toHaveBeenCalledTimes(1);
     // A page can only name an address of its own origin as where it is.
     loaded(SITE, `${PAGES}/p/https/other.example/`);
     expect(await controller.canGoBack()).toBe(false);

@@ -96,6 +96,9 @@ export function WebFrame(props: WebFrameProps) {
         case 'navigation':
           handlers.onNavigationRequest();
           return;
+        case 'page':
+          notePage(message.frameUrl, event.origin);
+          return;
         case 'loaded':
           notePage(message.frameUrl, event.origin);
           handlers.onPageFinished(message.url);

@@ -3,6 +3,8 @@ export type BridgeMessage =
   | { type: 'navigation' }
   /** `url` is the page's real address, `frameUrl` where the frame loaded it from. */
   | { type: 'loaded'; url: string; frameUrl: string }
+  /** A page has started, before it has loaded. */
+  | { type: 'page'; frameUrl: string }
   | { type: 'tapdown' }
   | { type: 'copy'; text: string }
   | { type: 'back' }
@@ -24,6 +26,8 @@ export function parseBridgeMessage(data: unknown): BridgeMessage | null {
       return { type: message.type };
     case 'loaded':
       return { type: 'loaded', url: text(message.url), frameUrl: text(message.frameUrl) };
+    case 'page':
+      return { type: 'page', frameUrl: text(message.frameUrl) };
     case 'copy':
       return typeof message.text === 'string' ? { type: 'copy', text: message.text } : null;
     default:
