@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { ServerSettings } from '../settings.js';
 import { createAddressPolicy } from '../relay/addressPolicy.js';
 import { registerPageRoutes } from './pageRoutes.js';
@@ -31,16 +31,18 @@ export const webViewPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = a
     logger: false,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   };
-  const secure = Boolean(settings.tlsCertFile && settings.tlsKeyFile);
   if (settings.tlsCertFile && settings.tlsKeyFile) {
     options.https = { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) };
   }
-  const originSettings = { domain: settings.webViewDomain, secure };
-  const scheme = secure ? 'https' : 'http';
+  // The scheme the caller used: https behind a trusted TLS proxy too.
+  const placeFor = (request: FastifyRequest, server: FastifyInstance) => placeHost(
+    request.headers.host, portOf(server), { domain: settings.webViewDomain, secure: request.protocol === 'https' },
+  );
   const pages = Fastify(options) as unknown as FastifyInstance;
   let appPort = settings.port;
   let appHost = settings.host;
   const appOriginsFor = (place: HostPlace): string[] => {
+    const scheme = new URL(place.origins.origin).protocol.slice(0, -1);
     if (place.appHostname !== null) return [`${scheme}://${place.appHostname}:${appPort}`];
     const names = settings.webViewDomain !== null ? [settings.webViewDomain] : [...LOOPBACK_NAMES, appHost.includes(':') ? `[${appHost}]` : appHost];
     const origins = names.map((name) => `${scheme}://${name}:${appPort}`);
@@ -50,7 +52,7 @@ export const webViewPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = a
   registerPageRoutes(pages, {
     settings,
     policy: createAddressPolicy(settings.relayAllowPrivate, settings.relayExtraBlocked),
-    placeFor: (request) => placeHost(request.headers.host, portOf(pages), originSettings),
+    placeFor: (request) => placeFor(request, pages),
     appOriginsFor,
   });
 
@@ -74,6 +76,6 @@ export const webViewPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = a
   app.get('/api/webview', async (request) => {
     if (listening === null) return { origin: null, sites: null };
     await listening;
-    return placeHost(request.headers.host, portOf(pages), originSettings).origins;
+    return placeFor(request, pages).origins;
   });
 };
