@@ -9,6 +9,7 @@ import { relayMemoryBenchmark } from './relayMemory';
 import { m3uParseBenchmark } from './m3uParse';
 import { topChannelsBenchmark } from './topChannels';
 import { videoStartBenchmark } from './videoStart';
+import { webViewPagesBenchmark } from './webViewPages';
 
 export interface TargetCheck {
   readonly target: string;
@@ -23,7 +24,7 @@ export interface Benchmark {
 }
 
 /** Every benchmark, in run order: a new module adds itself here. */
-const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark, liveQueriesBenchmark, relayMemoryBenchmark, topChannelsBenchmark, hostileHttpBenchmark];
+const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark, liveQueriesBenchmark, relayMemoryBenchmark, topChannelsBenchmark, hostileHttpBenchmark, webViewPagesBenchmark];
 
 /** Heap figures need a forced collection; restart under `--expose-gc` when it is missing. */
 function rerunWithGc(): never {

@@ -34,7 +34,9 @@ function pages(request: http.IncomingMessage, response: http.ServerResponse): vo
     case '/snoop.html':
       return html(`<pre id="out"></pre><script>
         (async () => {
-          const found = { cookie: document.cookie, storage: localStorage.getItem('lumivo-secret') };
+          const found = { cookie: document.cookie, storage: null };
+          // A frame of another site may have no storage at all.
+          try { found.storage = localStorage.getItem('lumivo-secret'); } catch (e) { found.storage = null; }
           try { found.parent = String(window.parent.localStorage.length); } catch (e) { found.parent = 'blocked'; }
           // A request a page may send anywhere without asking: no preflight, the cookie goes along.
           const post = await fetch('${lumivoOrigin}/api/cloud/auth/sign-out', {

@@ -54,6 +54,16 @@ export interface ServerSettings {
   packageId: string;
   /** Port of the origin that framed web pages load from; null: the app's port + 1. */
   webViewPort: number | null;
+  /**
+   * A wildcard domain naming the page origin (`*.<domain>` and `<domain>` reach the server), so
+   * each framed site gets a host name of its own; null: only loopback addresses get one.
+   */
+  webViewDomain: string | null;
+  /** Bounds of one rewritten page or style sheet: its size, and the time for all of it to arrive. */
+  webViewPageMaxBytes: number;
+  webViewPageDeadlineMs: number;
+  /** Rewritten pages and style sheets one client (an IPv6 /64 counts as one) may have open at once. */
+  webViewMaxPagesPerClient: number;
   /** Host names the server is reached by besides its own addresses (behind a proxy, say). */
   publicHosts: string[];
   /**
@@ -100,6 +110,10 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     shortLinkDomain: null,
     packageId: 'com.lumivo.tv',
     webViewPort: null,
+    webViewDomain: null,
+    webViewPageMaxBytes: 2 * 1024 * 1024,
+    webViewPageDeadlineMs: 30_000,
+    webViewMaxPagesPerClient: 16,
     publicHosts: [],
     trustedProxies: [],
     // A server built in code asks no network unless told to; the command-line server multicasts.
@@ -133,6 +147,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (env.LUMIVO_SHARE_BASE_URL) overrides.shareBaseUrl = env.LUMIVO_SHARE_BASE_URL;
   if (env.LUMIVO_SHORT_LINK_DOMAIN) overrides.shortLinkDomain = env.LUMIVO_SHORT_LINK_DOMAIN;
   if (env.LUMIVO_PACKAGE_ID) overrides.packageId = env.LUMIVO_PACKAGE_ID;
+  if (env.LUMIVO_WEBVIEW_DOMAIN) {
+    overrides.webViewDomain = env.LUMIVO_WEBVIEW_DOMAIN.trim().toLowerCase().replace(/^\*\./, '');
+    if (!/^([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]*[a-z0-9])?$/.test(overrides.webViewDomain)) {
+      throw new Error(`LUMIVO_WEBVIEW_DOMAIN is not a domain name: ${env.LUMIVO_WEBVIEW_DOMAIN}`);
+    }
+  }
   overrides.publicHosts = list(env.LUMIVO_PUBLIC_HOSTS);
   overrides.trustedProxies = list(env.LUMIVO_TRUSTED_PROXIES);
   if (env.LUMIVO_TLS_CERT_FILE) overrides.tlsCertFile = path.resolve(env.LUMIVO_TLS_CERT_FILE);

@@ -3,19 +3,21 @@ export const PAGE_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_14_6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/78.0.3904.108 Safari/537.36';
 
 export interface BridgeConfig {
-  /** The app's exact origin: the only window the bridge talks to. */
-  appOrigin: string;
+  /** The app's exact origins (those it may have been opened at): the only windows the bridge talks to. */
+  appOrigins: string[];
+  /** A regular expression source matching the page origins: addresses there are already in the frame. */
+  pageOrigins: string;
   /** The page's real address, reported to the app on load. */
   pageUrl: string;
   userAgent: string;
 }
 
 /**
- * Runs first in every framed page. It reports to the app (postMessage to the app's exact origin):
- * navigation starts, page loads with whether the frame's own history can go back, tap-downs,
- * copied text and back keys; it goes back when the app asks. The frame's history is kept here
- * (per frame name, in the web-view origin's session storage) and every page change replaces the
- * frame's entry instead of adding one, so the app's own browser history stays as the app left it.
+ * Runs first in every framed page. It reports to the app (postMessage to the app's exact origins):
+ * navigation starts, page loads with the frame's own address, tap-downs, copied text, back keys
+ * and the page's own requests to go back. The app keeps the frame's history; every page change
+ * replaces the frame's entry instead of adding one, so the app's own browser history stays as the
+ * app left it.
  */
 const BRIDGE = String.raw`(function (cfg) {
   if (window.__lumivoBridge) return;
@@ -24,33 +26,28 @@ const BRIDGE = String.raw`(function (cfg) {
   function post(message) {
     if (!framed) return;
     message.lumivoWebView = 1;
-    try { window.parent.postMessage(message, cfg.appOrigin); } catch (e) {}
+    // Delivered only where the parent's origin is the one named.
+    for (var i = 0; i < cfg.appOrigins.length; i++) {
+      try { window.parent.postMessage(message, cfg.appOrigins[i]); } catch (e) {}
+    }
+  }
+  // A worker would serve every later page of this origin, out of the proxy's hands.
+  if (window.ServiceWorkerContainer) {
+    ServiceWorkerContainer.prototype.register = function () {
+      return Promise.reject(new DOMException('Service workers are not available here.', 'SecurityError'));
+    };
   }
   try { Object.defineProperty(Navigator.prototype, 'userAgent', { get: function () { return cfg.userAgent; }, configurable: true }); } catch (e) {}
 
-  var key = 'lumivo.webview.history.' + window.name;
-  var stack = [];
-  try { stack = JSON.parse(sessionStorage.getItem(key) || '[]'); } catch (e) { stack = []; }
-  if (!Array.isArray(stack)) stack = [];
-  var here = location.href.split('#')[0];
-  if (stack[stack.length - 1] !== here) stack.push(here);
-  function save() { try { sessionStorage.setItem(key, JSON.stringify(stack)); } catch (e) {} }
-  save();
-  function canGoBack() { return stack.length > 1; }
-  function reportHistory() { post({ type: 'history', canGoBack: canGoBack() }); }
-  function goBack() {
-    if (!canGoBack()) return reportHistory();
-    stack.pop();
-    save();
-    post({ type: 'navigation' });
-    location.replace(stack[stack.length - 1]);
-  }
+  // The frame's history is kept by the app: each site has an origin, and storage, of its own.
+  function goBack() { post({ type: 'goBack' }); }
 
-  // An address outside the web-view origin is loaded through it, so the page stays proxied.
+  // An address outside the page origins is loaded through this one, so the page stays proxied.
+  var pageOrigins = new RegExp(cfg.pageOrigins);
   function inFrame(url) {
     var address;
     try { address = new URL(url, location.href); } catch (e) { return url; }
-    if (address.origin === location.origin || (address.protocol !== 'http:' && address.protocol !== 'https:')) return url;
+    if (pageOrigins.test(address.origin) || (address.protocol !== 'http:' && address.protocol !== 'https:')) return url;
     return location.origin + '/p/' + address.protocol.slice(0, -1) + '/' + address.host + address.pathname + address.search + address.hash;
   }
   var nav = window.navigation;
@@ -81,7 +78,7 @@ const BRIDGE = String.raw`(function (cfg) {
     window.addEventListener('beforeunload', function () { post({ type: 'navigation' }); });
   }
   history.pushState = function (state, title, url) { return history.replaceState(state, title, url); };
-  // The frame's history is the list above; the browser's would walk into the app's own entries.
+  // The frame's history is the app's; the browser's would walk into the app's own entries.
   history.back = function () { goBack(); };
   history.go = function (delta) { if (delta === -1) goBack(); else if (!delta) location.reload(); };
 
@@ -130,15 +127,12 @@ const BRIDGE = String.raw`(function (cfg) {
     post({ type: 'back' });
   }, true);
 
-  window.addEventListener('message', function (event) {
-    if (event.origin !== cfg.appOrigin || event.source !== window.parent) return;
-    var data = event.data;
-    if (data && data.lumivoWebView === 1 && data.type === 'goBack') goBack();
-  });
-  function loaded() { post({ type: 'loaded', url: cfg.pageUrl, canGoBack: canGoBack() }); }
+  var frameUrl = location.href.split('#')[0];
+  function loaded() { post({ type: 'loaded', url: cfg.pageUrl, frameUrl: frameUrl }); }
   window.addEventListener('load', loaded);
   window.addEventListener('pageshow', function (event) { if (event.persisted) loaded(); });
-  reportHistory();
+  // Entered at once, so back works before a slow page has loaded.
+  post({ type: 'page', frameUrl: frameUrl });
 })`;
 
 /** The script text for one page; the configuration is escaped so that no value can end the script element. */

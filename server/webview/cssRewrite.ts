@@ -1,7 +1,8 @@
 /**
  * Rewrites the addresses in a style sheet (or a style attribute) with a small tokenizer after the
  * CSS syntax rules: comments and strings are skipped whole, so a "url(" inside either is left
- * alone; url(...) tokens and the string after @import are handed to `rewrite`.
+ * alone; names are read with their escapes decoded, as a browser reads them ("u\72l(" is url()), and
+ * url(...) tokens, the string after @import and the strings of image-set() are handed to `rewrite`.
  */
 export type UrlRewriter = (address: string) => string;
 
@@ -51,9 +52,32 @@ function quoted(value: string): string {
   return `"${value.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
 }
 
-/** At `at` stands "url(" (any case); returns the rewritten token and the index after it, or null. */
+/** Whether a backslash at `at` starts an escape (one not followed by a line break). */
+const startsEscape = (css: string, at: number) => css[at] === '\\' && css[at + 1] !== '\n' && at + 1 < css.length;
+
+/** Reads a name (its escapes decoded) from `at`; returns it and the index after it. */
+function readName(css: string, at: number): { name: string; end: number } {
+  let name = '';
+  let i = at;
+  while (i < css.length) {
+    if (startsEscape(css, i)) {
+      const escape = readEscape(css, i);
+      name += escape.text;
+      i = escape.end;
+    } else if (isNameChar(css[i])) {
+      name += css[i++];
+    } else {
+      break;
+    }
+  }
+  return { name, end: i };
+}
+
+const IMAGE_SETS = new Set(['image-set', '-webkit-image-set']);
+
+/** After "url(" (at `at`, past the parenthesis); returns the rewritten token and the index after it, or null. */
 function readUrlToken(css: string, at: number, rewrite: UrlRewriter): { text: string; end: number } | null {
-  let i = at + 4;
+  let i = at;
   while (i < css.length && isSpace(css[i])) i++;
   if (css[i] === '"' || css[i] === "'") {
     const string = readString(css, i);
@@ -92,6 +116,8 @@ export function rewriteCss(css: string, rewrite: UrlRewriter): string {
   let copiedTo = 0;
   // After "@import" the next string is an address too.
   let afterImport = false;
+  // Inside image-set(): its strings are addresses; the depth of parentheses within it.
+  let imageSetDepth = 0;
   const emit = (text: string, from: number, to: number) => {
     out += css.slice(copiedTo, from) + text;
     copiedTo = to;
@@ -105,40 +131,43 @@ export function rewriteCss(css: string, rewrite: UrlRewriter): string {
     }
     if (c === '"' || c === "'") {
       const string = readString(css, i);
-      if (afterImport) emit(quoted(rewrite(string.value)), i, string.end);
+      if (afterImport || imageSetDepth === 1) emit(quoted(rewrite(string.value)), i, string.end);
       afterImport = false;
       i = string.end;
       continue;
     }
-    if (c === '\\') {
-      i = readEscape(css, i).end;
-      afterImport = false;
-      continue;
-    }
     if (c === '@') {
-      let j = i + 1;
-      while (j < css.length && isNameChar(css[j])) j++;
-      afterImport = css.slice(i + 1, j).toLowerCase() === 'import';
-      i = j;
+      const name = readName(css, i + 1);
+      afterImport = name.name.toLowerCase() === 'import';
+      i = name.end;
       continue;
     }
-    if (isNameChar(c)) {
-      let j = i;
-      while (j < css.length && isNameChar(css[j])) j++;
-      const name = css.slice(i, j);
-      if (name.toLowerCase() === 'url' && css[j] === '(') {
-        const token = readUrlToken(css, i, rewrite);
+    if (isNameChar(c) || startsEscape(css, i)) {
+      const { name, end } = readName(css, i);
+      afterImport = false;
+      const lower = name.toLowerCase();
+      if (css[end] === '(' && lower === 'url') {
+        const token = readUrlToken(css, end + 1, rewrite);
         if (token) {
           emit(token.text, i, token.end);
           i = token.end;
-          afterImport = false;
           continue;
         }
       }
-      afterImport = false;
-      i = j;
+      if (css[end] === '(' && imageSetDepth === 0 && IMAGE_SETS.has(lower)) {
+        imageSetDepth = 1;
+        i = end + 1;
+        continue;
+      }
+      i = end;
       continue;
     }
+    if (c === '\\') {
+      i = readEscape(css, i).end;
+      continue;
+    }
+    if (imageSetDepth > 0 && c === '(') imageSetDepth++;
+    if (imageSetDepth > 0 && c === ')') imageSetDepth--;
     if (!isSpace(c)) afterImport = false;
     i++;
   }

@@ -1,7 +1,10 @@
-import { defaultTreeAdapter, html, parse, serialize, type DefaultTreeAdapterTypes as T } from 'parse5';
+import { RewritingStream } from 'parse5-html-rewriting-stream';
 import { rewriteCss, type UrlRewriter } from './cssRewrite.js';
 
-// Attributes that hold one address, by element ('*' for any element).
+type StartTag = Parameters<RewritingStream['emitStartTag']>[0];
+type Attribute = StartTag['attrs'][number];
+
+// Attributes that hold one address, by element.
 const ADDRESS_ATTRIBUTES: Record<string, readonly string[]> = {
   a: ['href'], area: ['href'], link: ['href'], base: ['href'],
   img: ['src'], script: ['src'], iframe: ['src'], frame: ['src'], embed: ['src'], track: ['src'],
@@ -10,13 +13,13 @@ const ADDRESS_ATTRIBUTES: Record<string, readonly string[]> = {
   body: ['background'], table: ['background'], td: ['background'], th: ['background'],
   image: ['href', 'xlink:href'], use: ['href', 'xlink:href'],
 };
-const SRCSET_ELEMENTS = new Set(['img', 'source']);
+// Attributes that hold a list of image candidates, by element.
+const SRCSET_ATTRIBUTES: Record<string, string> = { img: 'srcset', source: 'srcset', link: 'imagesrcset' };
 // A link that would leave the frame for the app's own window stays in the frame.
 const FRAME_ESCAPING_TARGETS = new Set(['_top', '_parent']);
-
-function attributeName(attribute: T.Element['attrs'][number]): string {
-  return attribute.prefix ? `${attribute.prefix}:${attribute.name}` : attribute.name;
-}
+// Dropped: framing bans and hashes of content that changes on the way, and inline documents,
+// whose markup would load from the page's origin without passing through here.
+const DROPPED_ATTRIBUTES = new Set(['integrity', 'srcdoc']);
 
 function rewriteSrcset(value: string, rewrite: UrlRewriter): string {
   return value.split(',').map((candidate) => {
@@ -33,25 +36,6 @@ function rewriteRefresh(value: string, rewrite: UrlRewriter): string {
   const match = /^(\s*\d*\.?\d*\s*[;,]?\s*(?:url\s*=\s*)?)(['"]?)(.*?)\2\s*$/i.exec(value);
   if (!match || match[3] === '') return value;
   return `${match[1]}${rewrite(match[3])}`;
-}
-
-function textOf(element: T.Element): string {
-  return element.childNodes.map((node) => (defaultTreeAdapter.isTextNode(node) ? node.value : '')).join('');
-}
-
-function setText(element: T.Element, text: string): void {
-  element.childNodes = [];
-  defaultTreeAdapter.insertText(element, text);
-}
-
-function findElement(node: T.ParentNode, tagName: string): T.Element | null {
-  for (const child of node.childNodes) {
-    if (!defaultTreeAdapter.isElementNode(child)) continue;
-    if (child.tagName === tagName) return child;
-    const inner = findElement(child, tagName);
-    if (inner) return inner;
-  }
-  return null;
 }
 
 /** Resolves an address against `base` and maps http(s) ones into the frame; others stay as written. */
@@ -79,69 +63,103 @@ export interface HtmlRewriteOptions {
   headScript: string;
 }
 
-/**
- * Rewrites a page so that its links, sub-resources and forms load through the web-view origin,
- * and places the bridge script first in its head. A real HTML parser reads the page, so markup
- * inside scripts, comments or attribute values is never mistaken for a tag.
- */
-export function rewriteHtml(source: string, options: HtmlRewriteOptions): string {
-  const document = parse(source);
-  const baseElement = findElement(document, 'base');
-  let base = options.pageUrl;
-  const baseHref = baseElement?.attrs.find((attribute) => attribute.name === 'href')?.value;
-  if (baseHref !== undefined) {
-    try {
-      base = new URL(baseHref, options.pageUrl);
-    } catch {
-      // an unusable base changes nothing
-    }
-  }
-  const rewrite = frameAddressRewriter(base, options.toFrameUrl);
+const attributeValue = (tag: StartTag, name: string) => tag.attrs.find((attribute) => attribute.name === name)?.value;
 
-  const visit = (parent: T.ParentNode) => {
-    const children = [...parent.childNodes];
-    for (const node of children) {
-      if (!defaultTreeAdapter.isElementNode(node)) continue;
-      const element = node;
-      const tag = element.tagName;
-      if (tag === 'meta') {
-        const equiv = element.attrs.find((attribute) => attribute.name === 'http-equiv')?.value.toLowerCase();
-        if (equiv === 'content-security-policy' || equiv === 'x-frame-options') {
-          defaultTreeAdapter.detachNode(element);
-          continue;
-        }
-        if (equiv === 'refresh') {
-          for (const attribute of element.attrs) {
-            if (attribute.name === 'content') attribute.value = rewriteRefresh(attribute.value, rewrite);
-          }
-        }
-      }
-      const addressNames = ADDRESS_ATTRIBUTES[tag] ?? [];
-      // Content changed on the way (style sheets are rewritten), so the page's hashes no longer hold.
-      element.attrs = element.attrs.filter((attribute) => attribute.name !== 'integrity');
-      for (const attribute of element.attrs) {
-        const name = attributeName(attribute);
-        if (addressNames.includes(name)) attribute.value = rewrite(attribute.value);
-        else if (name === 'srcset' && SRCSET_ELEMENTS.has(tag)) attribute.value = rewriteSrcset(attribute.value, rewrite);
-        else if (name === 'style') attribute.value = rewriteCss(attribute.value, rewrite);
-        else if ((name === 'target' || name === 'formtarget') && FRAME_ESCAPING_TARGETS.has(attribute.value.trim().toLowerCase())) {
-          attribute.value = '_self';
-        }
-      }
-      if (tag === 'style') setText(element, rewriteCss(textOf(element), rewrite));
-      if (tag === 'template' && 'content' in element) visit(element.content);
-      visit(element);
+/**
+ * A stream (text in, text out) that rewrites a page as it arrives, so that its links,
+ * sub-resources and forms load through the web-view origin, and places the bridge script first
+ * in its head. An HTML tokenizer reads the page, so markup inside scripts, comments or attribute
+ * values is never mistaken for a tag, and no tree of the page is ever held. Addresses before a
+ * <base> resolve against the page's own address.
+ */
+export function createHtmlRewriter(options: HtmlRewriteOptions): RewritingStream {
+  const stream = new RewritingStream();
+  let rewrite = frameAddressRewriter(options.pageUrl, options.toFrameUrl);
+  let baseSeen = false;
+  let headPlaced = false;
+  let styleText: string[] | null = null;
+  const bridge = `<script>${options.headScript}</script>`;
+  const placeHead = () => {
+    if (headPlaced) return;
+    headPlaced = true;
+    stream.emitRaw(`<head>${bridge}</head>`);
+  };
+
+  const rewriteAttribute = (tag: string, attribute: Attribute): void => {
+    const name = attribute.name;
+    if ((ADDRESS_ATTRIBUTES[tag] ?? []).includes(name)) attribute.value = rewrite(attribute.value);
+    else if (SRCSET_ATTRIBUTES[tag] === name) attribute.value = rewriteSrcset(attribute.value, rewrite);
+    else if (name === 'style') attribute.value = rewriteCss(attribute.value, rewrite);
+    else if ((name === 'target' || name === 'formtarget') && FRAME_ESCAPING_TARGETS.has(attribute.value.trim().toLowerCase())) {
+      attribute.value = '_self';
     }
   };
-  visit(document);
 
-  const head = findElement(document, 'head');
-  if (head) {
-    const script = defaultTreeAdapter.createElement('script', html.NS.HTML, []);
-    defaultTreeAdapter.insertText(script, options.headScript);
-    const first = head.childNodes[0];
-    if (first) defaultTreeAdapter.insertBefore(head, script, first);
-    else defaultTreeAdapter.appendChild(head, script);
-  }
-  return serialize(document);
+  stream.on('startTag', (tag) => {
+    const name = tag.tagName;
+    if (!headPlaced && name !== 'html' && name !== 'head') placeHead();
+    if (name === 'meta') {
+      const equiv = attributeValue(tag, 'http-equiv')?.toLowerCase();
+      if (equiv === 'content-security-policy' || equiv === 'x-frame-options') return;
+      if (equiv === 'refresh') {
+        for (const attribute of tag.attrs) if (attribute.name === 'content') attribute.value = rewriteRefresh(attribute.value, rewrite);
+      }
+    }
+    const href = name === 'base' && !baseSeen ? attributeValue(tag, 'href') : undefined;
+    if (href !== undefined) {
+      baseSeen = true;
+      try {
+        rewrite = frameAddressRewriter(new URL(href, options.pageUrl), options.toFrameUrl);
+      } catch {
+        // an unusable base changes nothing
+      }
+    }
+    tag.attrs = tag.attrs.filter((attribute) => !DROPPED_ATTRIBUTES.has(attribute.name));
+    for (const attribute of tag.attrs) rewriteAttribute(name, attribute);
+    stream.emitStartTag(tag);
+    if (name === 'head' && !headPlaced) {
+      headPlaced = true;
+      stream.emitRaw(bridge);
+    }
+    if (name === 'style' && !tag.selfClosing) styleText = [];
+  });
+
+  stream.on('text', (text, raw) => {
+    if (styleText !== null) {
+      styleText.push(text.text);
+      return;
+    }
+    if (!headPlaced && text.text.trim() !== '') placeHead();
+    stream.emitRaw(raw);
+  });
+
+  stream.on('endTag', (tag, raw) => {
+    if (styleText !== null) {
+      stream.emitText({ text: rewriteCss(styleText.join(''), rewrite) });
+      styleText = null;
+    }
+    if (!headPlaced && tag.tagName !== 'head' && tag.tagName !== 'html') placeHead();
+    stream.emitRaw(raw);
+  });
+
+  // A page that ends before any markup still gets its head.
+  stream._flush = (callback) => {
+    placeHead();
+    callback();
+  };
+  return stream;
+}
+
+/** The whole of `source` rewritten, for text already held (tests, inline documents). */
+export async function rewriteHtml(source: string, options: HtmlRewriteOptions): Promise<string> {
+  const stream = createHtmlRewriter(options);
+  const chunks: string[] = [];
+  stream.on('data', (chunk: string) => chunks.push(chunk));
+  const done = new Promise<void>((resolve, reject) => {
+    stream.on('end', resolve);
+    stream.on('error', reject);
+  });
+  stream.end(source);
+  await done;
+  return chunks.join('');
 }

@@ -10,11 +10,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { defaultSettings, type ServerSettings } from '../settings';
 import { PAGE_USER_AGENT } from './bridgeScript';
+import { siteKey } from './siteOrigins';
 
 // A page host on loopback; it records what reached it.
 let upstream: http.Server;
 let host = '';
 const seen: Array<{ path: string; cookie?: string; userAgent?: string }> = [];
+// Endless bodies whose connection the server closed.
+const endedBodies: string[] = [];
 
 function startUpstream(): Promise<void> {
   upstream = http.createServer((request, response) => {
@@ -25,8 +28,25 @@ function startUpstream(): Promise<void> {
           'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY',
           'content-security-policy': "frame-ancestors 'none'", 'set-cookie': 'lumivo_session=tossed; Path=/',
         });
-        response.end('<html><head><title>P</title></head><body><a href="/next.html">next</a></body></html>');
+        response.end('<html><head><title>P</title></head><body><a href="/next.html">next</a><img src="http://127.0.0.2:9/i.png"></body></html>');
         return;
+      case '/declared.html':
+        response.writeHead(200, { 'content-type': 'text/html', 'content-length': String(100 * 1024) });
+        response.end('<p>'.padEnd(100 * 1024, 'x'));
+        return;
+      case '/endless.html':
+      case '/drip.html': {
+        // A page that never ends: fast, or one byte at a time after a first screenful.
+        const fast = request.url === '/endless.html';
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.write(`<html><body>${'<p>x</p>'.repeat(512)}`);
+        const timer = setInterval(() => response.write(fast ? '<p>more</p>'.repeat(2048) : 'x'), fast ? 1 : 100);
+        response.on('close', () => {
+          clearInterval(timer);
+          endedBodies.push(request.url ?? '');
+        });
+        return;
+      }
       case '/latin.html':
         response.writeHead(200, { 'content-type': 'text/html' });
         response.end(Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"></head><body>caf'), Buffer.from([0xe9]), Buffer.from('</body></html>')]));
@@ -81,12 +101,16 @@ async function start(overrides: Partial<ServerSettings>): Promise<Running> {
 
 let open: Running;
 let closed: Running;
+let bounded: Running;
+let crowded: Running;
 
 beforeAll(async () => {
   await startUpstream();
-  [open, closed] = await Promise.all([
+  [open, closed, bounded, crowded] = await Promise.all([
     start({ relayAllowPrivate: true, relayExtraBlocked: ['127.0.0.2'] }),
     start({ relayAllowPrivate: false }),
+    start({ relayAllowPrivate: true, webViewPageMaxBytes: 64 * 1024, webViewPageDeadlineMs: 500, webViewDomain: 'tv.example' }),
+    start({ relayAllowPrivate: true, webViewMaxPagesPerClient: 2 }),
   ]);
 });
 
@@ -95,8 +119,43 @@ afterAll(async () => {
   await new Promise((resolve) => upstream.close(resolve));
 });
 
-const page = (server: Running, pathname: string, init: RequestInit = {}) =>
-  fetch(`${server.pageOrigin}/p/http/${host}${pathname}`, { redirect: 'manual', ...init });
+interface Ask {
+  localAddress?: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** Asks as a browser would, where a host name under localhost is loopback; a body cut short rejects. */
+function ask(url: string, init: Ask = {}): Promise<Response> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1', port: target.port, path: target.pathname + target.search, method: init.method ?? 'GET', localAddress: init.localAddress,
+      headers: { host: target.host, ...init.headers }, setHost: false,
+    }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', () => reject(new Error('the body was cut short')));
+      response.on('close', () => {
+        if (!response.complete) return reject(new Error('the body was cut short'));
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
+        const status = response.statusCode ?? 0;
+        resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
+      });
+    });
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
+
+/** The origin `siteHost`'s pages have on a server's page origin (under its wildcard domain, if any). */
+function siteOf(server: Running, siteHost = host, domain = 'localhost'): string {
+  return `http://${siteKey(new URL(`http://${siteHost}`))}.${domain}:${new URL(server.pageOrigin).port}`;
+}
+
+const page = (server: Running, pathname: string, init: Ask = {}) => ask(`${siteOf(server)}/p/http/${host}${pathname}`, init);
 
 describe('the page origin', () => {
   it('is another port of the same host name', () => {
@@ -115,7 +174,7 @@ describe('the page origin', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     const body = await response.text();
     expect(body).toContain(`href="/p/http/${host}/next.html"`);
-    expect(body).toContain(`"appOrigin":"${open.appOrigin}"`);
+    expect(body).toContain(`"${open.appOrigin}"`);
     expect(body).toContain(`"pageUrl":"http://${host}/page.html"`);
     const visit = seen.find((entry) => entry.path === '/page.html');
     expect(visit?.cookie).toBeUndefined();
@@ -128,12 +187,25 @@ describe('the page origin', () => {
     expect(await response.text()).toContain('café');
   });
 
-  it('does not carry a posted form on to the page host', async () => {
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'does not carry a form posted as %s on to the page host', async (type) => {
+      const before = seen.length;
+      const response = await page(open, '/page.html', { method: 'POST', body: 'q=1', headers: { 'sec-fetch-dest': 'iframe', 'content-type': type } });
+      expect(response.status).toBe(400);
+      expect(await response.text()).toContain('GET only');
+      expect(seen.length).toBe(before);
+    },
+  );
+
+  it('refuses a service worker\'s script, and a Referer that names no page, each with its reason', async () => {
     const before = seen.length;
-    const response = await page(open, '/page.html', { method: 'POST', body: 'q=1', headers: { 'sec-fetch-dest': 'iframe' } });
-    expect(response.status).toBe(400);
-    expect(await response.text()).toContain('GET only');
+    const worker = await page(open, '/page.html', { headers: { 'service-worker': 'script' } });
+    expect(worker.status).toBe(403);
+    expect(await worker.text()).toContain('Service workers');
     expect(seen.length).toBe(before);
+    const badReferer = await ask(`${siteOf(open)}/x.js`, { headers: { referer: `${siteOf(open)}/p/http/[::1/page.html` } });
+    expect(badReferer.status).toBe(400);
+    expect(await badReferer.text()).toContain('Referer');
   });
 
   it('rewrites style sheets and passes other bodies through', async () => {
@@ -152,8 +224,8 @@ describe('the page origin', () => {
   });
 
   it('sends a root-relative address built by a page script to that page\'s host', async () => {
-    const response = await fetch(`${open.pageOrigin}/style.css?v=2`, {
-      redirect: 'manual', headers: { referer: `${open.pageOrigin}/p/http/${host}/page.html` },
+    const response = await ask(`${siteOf(open)}/style.css?v=2`, {
+      headers: { referer: `${siteOf(open)}/p/http/${host}/page.html` },
     });
     expect(response.status).toBe(307);
     expect(response.headers.get('location')).toBe(`/p/http/${host}/style.css?v=2`);
@@ -179,6 +251,88 @@ describe('the page origin', () => {
     const body = await response.text();
     expect(body).toContain('private, loopback or link-local');
     expect(body).toContain('lumivoWebView');
+  });
+});
+
+describe('a site\'s own origin', () => {
+  it.each([
+    ['the same site at another path and query', 'http://a.example/x?y=1', 'http://a.example:80/', true],
+    ['the same host in capitals', 'http://A.Example/', 'http://a.example/', true],
+    ['another scheme', 'https://a.example/', 'http://a.example/', false],
+    ['another port', 'http://a.example:8080/', 'http://a.example/', false],
+    ['another host', 'http://b.example/', 'http://a.example/', false],
+    ['a host that only adds a label', 'http://x.a.example/', 'http://a.example/', false],
+  ])('%s: shares a key %s', (_name, one, other, same) => {
+    const [a, b] = [siteKey(new URL(one)), siteKey(new URL(other))];
+    expect(a).toMatch(/^[a-z2-7]{32}$/);
+    expect(a === b).toBe(same);
+  });
+
+  it('is where the page origin sends each site, and links between sites go straight there', async () => {
+    const port = new URL(open.pageOrigin).port;
+    expect(await (await fetch(`${open.appOrigin}/api/webview`)).json()).toEqual({ origin: open.pageOrigin, sites: `http://*.localhost:${port}` });
+    const shared = await ask(`${open.pageOrigin}/p/http/${host}/page.html?a=1`);
+    expect(shared.status).toBe(302);
+    expect(shared.headers.get('location')).toBe(`${siteOf(open)}/p/http/${host}/page.html?a=1`);
+    const otherSite = await ask(`${siteOf(open, '127.0.0.2:9')}/p/http/${host}/page.html`);
+    expect(otherSite.headers.get('location')).toBe(`${siteOf(open)}/p/http/${host}/page.html`);
+    const body = await (await page(open, '/page.html')).text();
+    expect(body).toContain(`src="${siteOf(open, '127.0.0.2:9')}/p/http/127.0.0.2:9/i.png"`);
+    expect(body).toContain(`href="/p/http/${host}/next.html"`);
+  });
+
+  it.each([
+    ['a loopback address', () => open, '127.0.0.1', (port: string) => ({ origin: `http://127.0.0.1:${port}`, sites: `http://*.localhost:${port}` })],
+    ['a bare LAN address, shared', () => open, '192.168.1.5', (port: string) => ({ origin: `http://192.168.1.5:${port}`, sites: null })],
+    ['any address under a wildcard domain', () => bounded, '192.168.1.5', (port: string) => ({ origin: `http://tv.example:${port}`, sites: `http://*.tv.example:${port}` })],
+  ])('for an app opened at %s', async (_name, server, hostname, expected) => {
+    const appPort = new URL(server().appOrigin).port;
+    const answer = await ask(`${server().appOrigin}/api/webview`, { headers: { host: `${hostname}:${appPort}` } });
+    expect(await answer.json()).toEqual(expected(new URL(server().pageOrigin).port));
+  });
+
+  it.each(['[::1', 'a b', '127.0.0.1:99999', '', 'a/b'])('is refused with a 400 for the Host %j', async (hostHeader) => {
+    const answer = await ask(`${open.appOrigin}/api/webview`, { headers: { host: hostHeader } });
+    expect(answer.status).toBe(400);
+    expect((await answer.json() as { error: { code: string } }).error.code).toBe('BAD_REQUEST');
+  });
+});
+
+describe('the bounds of page work', () => {
+  const boundedPage = (pathname: string, init: Ask = {}) => ask(`${siteOf(bounded, host, 'tv.example')}/p/http/${host}${pathname}`, init);
+  const drip = (server: Running, localAddress?: string) => new Promise<http.ClientRequest>((resolve, reject) => {
+    const url = new URL(`${siteOf(server)}/p/http/${host}/drip.html`);
+    const request = http.get({ host: '127.0.0.1', port: url.port, path: url.pathname, headers: { host: url.host }, localAddress }, (response) => {
+      expect(response.statusCode).toBe(200);
+      resolve(request);
+    });
+    request.on('error', reject);
+  });
+
+  it('refuses a page declared larger than the bound before reading it', async () => {
+    const response = await boundedPage('/declared.html', { headers: { 'sec-fetch-dest': 'iframe' } });
+    expect(response.status).toBe(413);
+    expect(await response.text()).toContain('lumivoWebView');
+  });
+
+  it.each([
+    ['that grows past the size bound', '/endless.html'],
+    ['that is still arriving at the deadline', '/drip.html'],
+  ])('cuts off a page %s and closes its upstream', async (_name, pathname) => {
+    await expect(boundedPage(pathname)).rejects.toThrow('cut short');
+    await expect.poll(() => endedBodies.includes(pathname)).toBe(true);
+  });
+
+  it('holds a client to its share of open pages, and frees a place when one ends', async () => {
+    const first = await drip(crowded);
+    const second = await drip(crowded);
+    const third = await ask(`${siteOf(crowded)}/p/http/${host}/page.html`);
+    expect(third.status).toBe(429);
+    // Another client is not held to this one's share.
+    expect((await ask(`${siteOf(crowded)}/p/http/${host}/page.html`, { localAddress: '127.0.0.2' })).status).toBe(200);
+    first.destroy();
+    await expect.poll(async () => (await ask(`${siteOf(crowded)}/p/http/${host}/page.html`)).status).toBe(200);
+    second.destroy();
   });
 });
 
@@ -210,7 +364,7 @@ describe('an app served over https', () => {
       expect(origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       const framed = await get(`${origin}/p/http/${host}/page.html`);
       expect(framed.status).toBe(200);
-      expect(framed.body).toContain(`"appOrigin":"${appOrigin}"`);
+      expect(framed.body).toContain(`"appOrigins":["${appOrigin}"]`);
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

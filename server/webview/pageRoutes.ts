@@ -1,5 +1,7 @@
+import { pipeline } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fromPagePath, toPagePath } from '../../common/webViewPath.js';
+import { fromPagePath, pageOriginPattern, toPagePath, type PageOrigins } from '../../common/webViewPath.js';
+import { clientKey } from '../clientKey.js';
 import { LumivoError } from '../errors.js';
 import type { ServerSettings } from '../settings.js';
 import type { AddressPolicy } from '../relay/addressPolicy.js';
@@ -7,17 +9,19 @@ import { readBounded } from '../relay/readBounded.js';
 import { openForCaller } from '../relay/streamProxy.js';
 import { PAGE_USER_AGENT, bridgeScript } from './bridgeScript.js';
 import { rewriteCss } from './cssRewrite.js';
-import { frameAddressRewriter, rewriteHtml } from './htmlRewrite.js';
+import { createHtmlRewriter, frameAddressRewriter } from './htmlRewrite.js';
+import { decodeText, pageText } from './pageText.js';
+import { siteKey, siteOrigin, type HostPlace } from './siteOrigins.js';
 
 export interface PageRouteOptions {
   settings: ServerSettings;
   policy: AddressPolicy;
-  /** The app's origin as seen by this request: the only window the bridge reports to. */
-  appOriginFor: (request: FastifyRequest) => string;
+  /** Where a request's Host stands among the page origins (a 400 for a Host that names no host). */
+  placeFor: (request: FastifyRequest) => HostPlace;
+  /** The app's origins, as far as a request on `place` tells them: the only windows the bridge reports to. */
+  appOriginsFor: (place: HostPlace) => string[];
 }
 
-/** A page or style sheet is read whole to be rewritten; larger ones are refused. */
-const MAX_REWRITTEN_BYTES = 16 * 1024 * 1024;
 const RANGE = /^bytes=\d*-\d*(,\s*\d*-\d*)*$/;
 // Only these of the page host's answer reach the frame: framing bans, cookies, CSP and HSTS stay behind.
 const PASSED_HEADERS = [
@@ -28,32 +32,6 @@ const REWRITTEN_HEADERS = ['cache-control', 'expires', 'last-modified', 'content
 
 function mediaType(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0].trim().toLowerCase();
-}
-
-const HEADER_CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
-// <meta charset="x"> or <meta http-equiv="Content-Type" content="text/html; charset=x">
-const META_CHARSET = /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i;
-
-/** The body's charset: the header's, else a page's own meta tag near its start, else UTF-8. */
-function charsetOf(body: Buffer, contentType: string | undefined, html: boolean): string {
-  const declared = HEADER_CHARSET.exec(contentType ?? '');
-  if (declared) return declared[1].toLowerCase();
-  const meta = html ? META_CHARSET.exec(body.subarray(0, 1024).toString('latin1')) : null;
-  return meta ? meta[1].toLowerCase() : 'utf-8';
-}
-
-function decode(body: Buffer, contentType: string | undefined, html = false): string {
-  try {
-    // Served as UTF-8 from here on: the header's charset wins over the page's meta tag.
-    return new TextDecoder(charsetOf(body, contentType, html)).decode(body);
-  } catch {
-    return new TextDecoder('utf-8').decode(body);
-  }
-}
-
-/** Where the frame loads `absolute` from: the page origin's own path for it. */
-function frameUrl(absolute: URL): string {
-  return (toPagePath(absolute) ?? absolute.href) + absolute.hash;
 }
 
 function escapeHtml(text: string): string {
@@ -70,38 +48,118 @@ function secureHeaders(reply: FastifyReply): FastifyReply {
   return reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'same-origin');
 }
 
+/** The origin this host serves pages at. */
+function originOf(origins: PageOrigins, key: string | null): string {
+  return key === null || origins.sites === null ? origins.origin : origins.sites.replace('*', key);
+}
+
+/** Where the frame loads `absolute` from: its site's origin (left out when it is `here`) and path. */
+function frameUrlFrom(origins: PageOrigins, here: string): (absolute: URL) => string {
+  // A page names few sites, many times each.
+  const sites = new Map<string, string>();
+  return (absolute) => {
+    const path = toPagePath(absolute);
+    if (path === null) return absolute.href;
+    let origin = sites.get(absolute.origin);
+    if (origin === undefined) {
+      origin = siteOrigin(origins, absolute);
+      if (sites.size < 256) sites.set(absolute.origin, origin);
+    }
+    return (origin === here ? '' : origin) + path + absolute.hash;
+  };
+}
+
+/** A timer for all of one page's work; what it ends is run newest first. */
+function deadline(ms: number): { onExpire(end: () => void): void; clear(): void } {
+  let ends: Array<() => void> = [];
+  const timer = setTimeout(() => {
+    const due = ends.reverse();
+    ends = [];
+    for (const end of due) end();
+  }, ms);
+  return {
+    onExpire: (end) => ends.push(end),
+    clear: () => {
+      clearTimeout(timer);
+      ends = [];
+    },
+  };
+}
+
+/** Open rewritten pages per client, bounded: each holds a parser and an upstream body. */
+function pageSlots(max: number): (request: FastifyRequest, reply: FastifyReply) => boolean {
+  const open = new Map<string, number>();
+  return (request, reply) => {
+    const key = clientKey(request.ip);
+    const count = open.get(key) ?? 0;
+    if (count >= max) return false;
+    open.set(key, count + 1);
+    reply.raw.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+    return true;
+  };
+}
+
 /**
  * The web-view origin's only routes: GET /p/<scheme>/<host>/<path> fetches that address through
- * the relay's address policy, time bound and redirect checks, and answers a rewritten copy.
+ * the relay's address policy, time bound and redirect checks, and answers a rewritten copy, on
+ * the origin of that address's site where host names allow one.
  */
 export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptions): void {
   const { settings } = options;
+  const takeSlot = pageSlots(settings.webViewMaxPagesPerClient);
+  const bridgeFor = (place: HostPlace, pageUrl: string) => bridgeScript({
+    appOrigins: options.appOriginsFor(place), pageOrigins: pageOriginPattern(place.origins), pageUrl, userAgent: PAGE_USER_AGENT,
+  });
 
   // A failed page still reaches the app as a page, so its progress bar ends and back works.
   app.setErrorHandler((error, request, reply) => {
-    const known = error instanceof LumivoError ? error : new LumivoError('RELAY_UNREACHABLE');
-    if (!(error instanceof LumivoError)) console.log(`webview: page fetch failed: ${(error as Error).message}`);
+    const status = (error as { statusCode?: unknown }).statusCode;
+    // Fastify's own refusals (a body it can't read, say) keep their 4xx and reason.
+    const known = error instanceof LumivoError ? error
+      : typeof status === 'number' && status >= 400 && status < 500 ? new LumivoError('BAD_REQUEST', (error as Error).message)
+        : new LumivoError('RELAY_UNREACHABLE');
+    if (!(error instanceof LumivoError) && known.code === 'RELAY_UNREACHABLE') console.log(`webview: page fetch failed: ${(error as Error).message}`);
     secureHeaders(reply).header('cache-control', 'no-store').status(known.status);
-    if (!wantsDocument(request)) return reply.send(known.toBody());
-    const script = bridgeScript({ appOrigin: options.appOriginFor(request), pageUrl: '', userAgent: PAGE_USER_AGENT });
+    let place: HostPlace | null = null;
+    try {
+      place = options.placeFor(request);
+    } catch {
+      place = null;
+    }
+    if (place === null || !wantsDocument(request)) return reply.send(known.toBody());
     return reply.type('text/html; charset=utf-8').send(
-      `<!DOCTYPE html><html><head><script>${script}</script><title>Page not available</title></head>`
+      `<!DOCTYPE html><html><head><script>${bridgeFor(place, '')}</script><title>Page not available</title></head>`
       + `<body><p>${escapeHtml(known.message)}</p></body></html>`,
     );
   });
 
-  // Forms that post are not carried: the web view fetches pages, it sends nothing on to their hosts.
-  app.route({
-    method: ['POST', 'PUT', 'PATCH', 'DELETE'],
-    url: '/p/*',
-    handler: async () => {
-      throw new LumivoError('BAD_REQUEST', 'The web view loads pages with GET only.');
-    },
+  app.addHook('onRequest', async (request) => {
+    // Forms that post are not carried: the web view fetches pages, it sends nothing on to their hosts.
+    if (request.method !== 'GET' && request.method !== 'HEAD') throw new LumivoError('BAD_REQUEST', 'The web view loads pages with GET only.');
+    // A worker registered here would answer for every page of its origin, outliving the page.
+    if (request.headers['service-worker'] !== undefined) throw new LumivoError('FORBIDDEN', 'Service workers do not run on the page origin.');
   });
 
   app.get('/p/*', async (request, reply) => {
     const address = fromPagePath(request.url);
     if (address === null) throw new LumivoError('RELAY_BAD_URL');
+    let target: URL;
+    try {
+      target = new URL(address);
+    } catch {
+      throw new LumivoError('RELAY_BAD_URL');
+    }
+    const place = options.placeFor(request);
+    if (place.origins.sites !== null && place.key !== siteKey(target)) {
+      return reply.header('cache-control', 'no-store').redirect(siteOrigin(place.origins, target) + request.url, 302);
+    }
+    const here = originOf(place.origins, place.key);
+    const frameUrl = frameUrlFrom(place.origins, here);
+
     const headers: Record<string, string> = { 'user-agent': PAGE_USER_AGENT };
     for (const name of ['accept', 'accept-language'] as const) {
       const value = request.headers[name];
@@ -109,55 +167,80 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
     }
     const range = request.headers.range;
     if (range !== undefined && RANGE.test(range)) headers.range = range;
-    const { url, response } = await openForCaller(address, options, (onClose) => reply.raw.on('close', onClose), headers);
+    const due = deadline(settings.webViewPageDeadlineMs);
+    reply.raw.on('close', () => due.clear());
+    const { url, response } = await openForCaller(address, options, (onClose) => {
+      reply.raw.on('close', onClose);
+      due.onExpire(onClose);
+    }, headers);
     reply.raw.on('close', () => response.destroy());
     const status = response.statusCode ?? 502;
     const type = mediaType(response.headers['content-type']);
-    secureHeaders(reply).status(status);
     const passHeaders = (names: readonly string[]) => {
       for (const name of names) {
         const value = response.headers[name];
         if (value !== undefined) reply.header(name, value);
       }
     };
-
-    if (type === 'text/html' || type === 'application/xhtml+xml') {
-      // Redirected: the frame goes to the final address itself, so the page's own relative
-      // addresses resolve where the page really is.
-      if (url.href !== new URL(address).href) {
-        response.destroy();
-        return reply.header('cache-control', 'no-store').redirect(frameUrl(url), 302);
-      }
-      const body = decode(await readBounded(response, Math.min(settings.relayMaxBytes, MAX_REWRITTEN_BYTES)), response.headers['content-type'], true);
-      passHeaders(REWRITTEN_HEADERS);
-      const headScript = bridgeScript({ appOrigin: options.appOriginFor(request), pageUrl: url.href, userAgent: PAGE_USER_AGENT });
-      return reply.type('text/html; charset=utf-8').send(rewriteHtml(body, { pageUrl: url, toFrameUrl: frameUrl, headScript }));
+    const html = type === 'text/html' || type === 'application/xhtml+xml';
+    if (!html && type !== 'text/css') {
+      // Passed through as it arrives, like the relay's streams: media may play for hours.
+      due.clear();
+      secureHeaders(reply).status(status);
+      passHeaders(PASSED_HEADERS);
+      if (response.headers['content-type'] === undefined) reply.type('application/octet-stream');
+      return reply.send(response);
     }
-    if (type === 'text/css') {
-      const body = decode(await readBounded(response, Math.min(settings.relayMaxBytes, MAX_REWRITTEN_BYTES)), response.headers['content-type']);
-      passHeaders(REWRITTEN_HEADERS);
-      return reply.type('text/css; charset=utf-8').send(rewriteCss(body, frameAddressRewriter(url, frameUrl)));
+    // Redirected: the frame goes to the final address itself, so the page's own relative
+    // addresses resolve where the page really is.
+    if (html && url.href !== target.href) {
+      response.destroy();
+      return reply.header('cache-control', 'no-store').redirect(frameUrl(url), 302);
     }
-    passHeaders(PASSED_HEADERS);
-    if (response.headers['content-type'] === undefined) reply.type('application/octet-stream');
-    return reply.send(response);
+    if (!takeSlot(request, reply)) {
+      response.destroy();
+      throw new LumivoError('RELAY_BUSY', 'Too many pages at once.');
+    }
+    const maxBytes = settings.webViewPageMaxBytes;
+    const declared = Number(response.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      response.destroy();
+      throw new LumivoError('RELAY_TOO_LARGE', `Limit ${maxBytes} bytes.`);
+    }
+    const contentType = response.headers['content-type'];
+    if (!html) {
+      due.onExpire(() => response.destroy(new LumivoError('RELAY_TIMEOUT', 'The style sheet did not arrive in time.')));
+      const css = decodeText(await readBounded(response, maxBytes), contentType);
+      secureHeaders(reply).status(status);
+      passHeaders(REWRITTEN_HEADERS);
+      return reply.type('text/css; charset=utf-8').send(rewriteCss(css, frameAddressRewriter(url, frameUrl)));
+    }
+    const rewriter = createHtmlRewriter({ pageUrl: url, toFrameUrl: frameUrl, headScript: bridgeFor(place, url.href) });
+    const body = pipeline(response, (source: AsyncIterable<Buffer>) => pageText(source, contentType, maxBytes), rewriter, (error) => {
+      if (error && !(error instanceof LumivoError)) console.log(`webview: page rewrite ended: ${error.message}`);
+    });
+    due.onExpire(() => body.destroy(new LumivoError('RELAY_TIMEOUT', 'The page did not arrive in time.')));
+    secureHeaders(reply).status(status);
+    passHeaders(REWRITTEN_HEADERS);
+    return reply.type('text/html; charset=utf-8').send(body);
   });
 
   // A root-relative address that a page's script built (fetch('/api/x')) arrives outside /p/;
   // the page it came from names the host it belongs to.
   app.setNotFoundHandler((request, reply) => {
     const referer = request.headers.referer;
-    let from: string | null = null;
+    let target: URL | null = null;
     if (referer !== undefined && request.method === 'GET') {
       try {
         const refererUrl = new URL(referer);
-        if (refererUrl.host === request.headers.host) from = fromPagePath(refererUrl.pathname + refererUrl.search);
+        const from = refererUrl.host === request.headers.host ? fromPagePath(refererUrl.pathname + refererUrl.search) : null;
+        target = from === null ? null : new URL(request.url, from);
       } catch {
-        from = null;
+        throw new LumivoError('BAD_REQUEST', 'The Referer names no page.');
       }
     }
-    if (from === null) return secureHeaders(reply).status(404).send(new LumivoError('NOT_FOUND').toBody());
-    const target = new URL(request.url, from);
-    return reply.header('cache-control', 'no-store').redirect(frameUrl(target), 307);
+    if (target === null) return secureHeaders(reply).status(404).send(new LumivoError('NOT_FOUND').toBody());
+    const place = options.placeFor(request);
+    return reply.header('cache-control', 'no-store').redirect(frameUrlFrom(place.origins, originOf(place.origins, place.key))(target), 307);
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fromPagePath, toPagePath } from '../../common/webViewPath';
 import { rewriteCss } from './cssRewrite';
-import { rewriteHtml } from './htmlRewrite';
+import { createHtmlRewriter, rewriteHtml } from './htmlRewrite';
 
 const toFrame = (absolute: URL) => `/F(${absolute.href})`;
 const mark = (address: string) => `<${address}>`;
@@ -18,6 +18,13 @@ describe('style sheet addresses', () => {
     ['a name that only ends in url', 'a{b:my-url(no.png)}', 'a{b:my-url(no.png)}'],
     ['a plain string after another at-rule', '@charset "utf-8";', '@charset "utf-8";'],
     ['a quote in the address', 'a{b:url(\'q"x.png\')}', 'a{b:url("<q\\22 x.png>")}'],
+    ['url() named with a hex escape', 'a{b:u\\72l(x.png)}', 'a{b:url("<x.png>")}'],
+    ['url() named with a hex escape and its space', 'a{b:\\75 RL("x.png")}', 'a{b:url("<x.png>")}'],
+    ['url() named with a plain escape', 'a{b:\\u\\r\\l(x.png)}', 'a{b:url("<x.png>")}'],
+    ['@import named with an escape', '@\\69mport "t.css";', '@\\69mport "<t.css>";'],
+    ['the strings of image-set()', 'a{b:image-set("a.png" 1x, url(b.png) 2x, "c" type("image/png"))}',
+      'a{b:image-set("<a.png>" 1x, url("<b.png>") 2x, "<c>" type("image/png"))}'],
+    ['an escape that names something else', 'a{b:u\\72n(x.png)}', 'a{b:u\\72n(x.png)}'],
   ])('%s', (_name, css, expected) => {
     expect(rewriteCss(css, mark)).toBe(expected);
   });
@@ -27,8 +34,8 @@ describe('page addresses', () => {
   const page = new URL('https://tv.example/dir/page.html?x=1');
   const rewrite = (body: string) => rewriteHtml(body, { pageUrl: page, toFrameUrl: toFrame, headScript: 'BRIDGE()' });
 
-  it('rewrites links, sub-resources, forms and styles, and leaves other schemes and fragments', () => {
-    const out = rewrite(`<!DOCTYPE html><html><head><link rel="stylesheet" href="/s.css" integrity="sha256-x">
+  it('rewrites links, sub-resources, forms and styles, and leaves other schemes and fragments', async () => {
+    const out = await rewrite(`<!DOCTYPE html><html><head><link rel="stylesheet" href="/s.css" integrity="sha256-x">
       <style>body{background:url(bg.png)}</style></head><body>
       <a href="next.html" target="_top">next</a><a href="#top">top</a><a href="mailto:a@b.c">mail</a>
       <img src="//cdn.example/i.png" srcset="a.png 1x, https://o.example/b.png 2x" style="background:url('c.png')">
@@ -49,8 +56,8 @@ describe('page addresses', () => {
     expect(out).toContain('href="javascript:void 0"');
   });
 
-  it('resolves against <base>, drops framing bans in meta tags and puts the bridge first in the head', () => {
-    const out = rewrite(`<html><head><meta http-equiv="Content-Security-Policy" content="frame-ancestors 'none'">
+  it('resolves against <base>, drops framing bans in meta tags and puts the bridge first in the head', async () => {
+    const out = await rewrite(`<html><head><meta http-equiv="Content-Security-Policy" content="frame-ancestors 'none'">
       <script src="own.js"></script><base href="https://other.example/b/"><meta http-equiv="refresh" content="5; url=later.html">
       </head><body><a href="x">x</a></body></html>`);
     expect(out).not.toContain('Content-Security-Policy');
@@ -59,8 +66,33 @@ describe('page addresses', () => {
     expect(out).toContain('content="5; url=/F(https://other.example/b/later.html)"');
   });
 
-  it('gives a page without markup a head for the bridge', () => {
-    expect(rewrite('just text')).toContain('<head><script>BRIDGE()</script></head>');
+  it('drops inline documents and rewrites the image candidates of a preload link', async () => {
+    const out = await rewrite(`<iframe srcdoc="<img src='http://canary.example/x.png'>" src="f.html"></iframe>
+      <link rel="preload" as="image" imagesrcset="a.png 1x, //cdn.example/b.png 2x">`);
+    expect(out).not.toContain('canary');
+    expect(out).toContain('src="/F(https://tv.example/dir/f.html)"');
+    expect(out).toContain('imagesrcset="/F(https://tv.example/dir/a.png) 1x, /F(https://cdn.example/b.png) 2x"');
+  });
+
+  it('rewrites a page arriving in small pieces as it rewrites it whole', async () => {
+    const source = `<!DOCTYPE html><html><head><style>a{background:url(bg.png)} b{c:url(d.png)}</style>
+      <base href="/b/"></head><body><a href="x.html" target="_top">x</a><script>var s = '<img src="no.png">';</script>
+      <img srcset="s.png 2x" style="background:url(i.png)"></body></html>`;
+    const stream = createHtmlRewriter({ pageUrl: page, toFrameUrl: toFrame, headScript: 'BRIDGE()' });
+    const chunks: string[] = [];
+    stream.on('data', (chunk: string) => chunks.push(chunk));
+    const done = new Promise((resolve) => stream.on('end', resolve));
+    for (let at = 0; at < source.length; at += 5) stream.write(source.slice(at, at + 5));
+    stream.end();
+    await done;
+    const whole = await rewrite(source);
+    expect(chunks.join('')).toBe(whole);
+    expect(whole).toContain('url("/F(https://tv.example/dir/bg.png)")} b{c:url("/F(https://tv.example/dir/d.png)")}');
+    expect(whole).toContain('href="/F(https://tv.example/b/x.html)"');
+  });
+
+  it('gives a page without markup a head for the bridge', async () => {
+    expect(await rewrite('just text')).toContain('<head><script>BRIDGE()</script></head>');
   });
 });
 

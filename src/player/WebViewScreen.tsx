@@ -34,6 +34,10 @@ export function WebViewScreen(props: WebViewScreenProps) {
         <DialogTitle>Play Channel</DialogTitle>
         <DialogContent>
           <DialogContentText>Would you like to play?</DialogContentText>
+          {/* What Play opens, as the page handed it over: a page can't have something unseen played. */}
+          <DialogContentText data-testid="play-address" sx={{ mt: 1, wordBreak: 'break-all', fontFamily: 'monospace' }}>
+            {state.playText}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => state.closePlayDialog()}>Cancel</Button>

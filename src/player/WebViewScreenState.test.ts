@@ -142,4 +142,8 @@ describe('loading', () => {
     state.onNavigationRequest();
     expect(state.isLoading).toBe(true);
   });
+
+  it('shows no progress when opened without an address, as no page will finish', () => {
+    expect(open(null).isLoading).toBe(false);
+  });
 });

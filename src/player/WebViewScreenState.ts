@@ -21,7 +21,8 @@ export class WebViewScreenState extends ScreenState {
   url: string | null;
   // Unique across reloads of the app too: the frame's page history is kept under this name.
   webViewKey = `web-view-${Math.random().toString(36).slice(2)}-${nextKey++}`;
-  isLoading = true;
+  /** A page is on its way; none is without an address. */
+  isLoading: boolean;
   controllerReady: Promise<WebViewController>;
   /** The copied text the play dialog offers; none while the dialog is closed. */
   playText: string | null = null;
@@ -30,6 +31,7 @@ export class WebViewScreenState extends ScreenState {
   constructor(props: WebViewScreenProps) {
     super();
     this.url = props.url ?? null;
+    this.isLoading = this.url !== null;
     this.controllerReady = new Promise((resolve) => {
       this.completeController = resolve;
     });

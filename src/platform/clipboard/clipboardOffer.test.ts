@@ -27,6 +27,32 @@ describe('the clipboard offer', () => {
     expect(await clipboardOffer.take()).toBe('older');
   });
 
+  it.each([
+    ['while the clipboard is read', false],
+    ['after the tap offered it', true],
+  ])('offers a page\'s copy that the clipboard also shows once, when the copy arrives %s', async (_name, late) => {
+    const stream = 'http://tv.example/a.m3u8';
+    services.clipboard.text = stream;
+    const tap = clipboardOffer.take();
+    if (!late) clipboardOffer.noteCopied(stream);
+    expect(await tap).toBe(stream);
+    if (late) clipboardOffer.noteCopied(stream);
+    expect(await clipboardOffer.take()).toBeNull();
+    // Copied again on a later tap: a fresh offer, once.
+    const again = clipboardOffer.take();
+    clipboardOffer.noteCopied(stream);
+    expect(await again).toBe(stream);
+    expect(await clipboardOffer.take()).toBeNull();
+  });
+
+  it('offers a page\'s copy once on the next tap where the clipboard may not be read', async () => {
+    services.clipboard.text = null;
+    expect(await clipboardOffer.take()).toBeNull();
+    clipboardOffer.noteCopied('http://tv.example/a.m3u8');
+    expect(await clipboardOffer.take()).toBe('http://tv.example/a.m3u8');
+    expect(await clipboardOffer.take()).toBeNull();
+  });
+
   it('drops a page copy made before a new page opens', async () => {
     clipboardOffer.noteCopied('stale');
     await clipboardOffer.markSeen();

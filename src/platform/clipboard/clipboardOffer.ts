@@ -9,9 +9,15 @@ import { platform } from '../registry';
 export class ClipboardOffer {
   private lastSeen: string | null = null;
   private copied: string | null = null;
+  /** What the latest tap offered from the clipboard: that tap's own copy, reported late, is no new one. */
+  private offeredByTap: string | null = null;
 
   /** A copy made in a framed page: a fresh offer, even when the text was seen before. */
   noteCopied(text: string): void {
+    if (text === this.offeredByTap) {
+      this.offeredByTap = null;
+      return;
+    }
     this.copied = text;
   }
 
@@ -29,6 +35,7 @@ export class ClipboardOffer {
 
   /** The text to offer now, once: a fresh copy, else clipboard text not seen before; null when none. */
   async take(): Promise<string | null> {
+    this.offeredByTap = null;
     const copied = this.copied;
     this.copied = null;
     if (copied !== null) {
@@ -36,8 +43,13 @@ export class ClipboardOffer {
       return copied;
     }
     const text = await platform().clipboard.readText();
-    if (text === null || text === this.lastSeen) return null;
+    if (text === null) return null;
+    // The page's copy of this very text arrived while the clipboard was read: one offer for both.
+    const fresh = this.copied === text;
+    if (fresh) this.copied = null;
+    if (!fresh && text === this.lastSeen) return null;
     this.lastSeen = text;
+    this.offeredByTap = text;
     return text;
   }
 
@@ -45,6 +57,7 @@ export class ClipboardOffer {
   reset(): void {
     this.lastSeen = null;
     this.copied = null;
+    this.offeredByTap = null;
   }
 }
 

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import { platform } from '../registry';
-import { GO_BACK_MESSAGE, parseBridgeMessage } from './bridgeMessage';
+import { pageOriginPattern, type PageOrigins } from '../../../common/webViewPath';
+import { parseBridgeMessage } from './bridgeMessage';
 import { framedPageUrl } from './webView';
 
 /** The embedded web view's history, as far as its screen uses it. */
@@ -28,29 +29,53 @@ export interface WebFrameProps {
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
 /**
- * A page in a frame from the page origin. Only messages from that origin and from this frame's
- * own window are believed; the app speaks to the frame only at that origin.
+ * A page in a frame from the page origin, which sends each site on to an origin of its own. Only
+ * messages from this frame's own window at one of the page origins are believed. The frame's
+ * history is kept here, as no one site's storage could hold it: going back replaces the frame's
+ * page, so the app's own browser history is never walked.
  */
 export function WebFrame(props: WebFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  const [origin, setOrigin] = useState<string | null>(null);
-  const originRef = useRef<string | null>(null);
-  const canGoBack = useRef(false);
+  const [origins, setOrigins] = useState<PageOrigins | null>(null);
+  const pageOrigin = useRef<RegExp | null>(null);
+  // The frame's pages, oldest first, by where the frame loaded them from.
+  const pages = useRef<string[]>([]);
+
+  /** A page the frame loaded: a new entry unless it is the current one again (a reload, or back). */
+  const notePage = (frameUrl: string, origin: string) => {
+    let url: URL;
+    try {
+      url = new URL(frameUrl);
+    } catch {
+      return;
+    }
+    if (url.origin !== origin) return;
+    const stack = pages.current;
+    if (stack[stack.length - 1] !== url.href) stack.push(url.href);
+  };
+
+  const goBack = () => {
+    const stack = pages.current;
+    const target = frame.current?.contentWindow;
+    if (stack.length < 2 || !target) return;
+    stack.pop();
+    latest.current.onNavigationRequest();
+    target.location.replace(stack[stack.length - 1]);
+  };
 
   useEffect(() => {
     let live = true;
-    void platform().webView.pageOrigin().then((found) => {
+    void platform().webView.pageOrigins().then((found) => {
       if (!live) return;
-      originRef.current = found;
-      setOrigin(found);
+      pageOrigin.current = found === null ? null : new RegExp(pageOriginPattern(found));
+      setOrigins(found);
     });
     latest.current.onCreated({
-      canGoBack: () => Promise.resolve(canGoBack.current),
+      canGoBack: () => Promise.resolve(pages.current.length > 1),
       goBack: () => {
-        const target = frame.current?.contentWindow;
-        if (target && originRef.current) target.postMessage(GO_BACK_MESSAGE, originRef.current);
+        goBack();
         return Promise.resolve();
       },
     });
@@ -63,7 +88,7 @@ export function WebFrame(props: WebFrameProps) {
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       const fromFrame = event.source !== null && event.source === frame.current?.contentWindow;
-      if (originRef.current === null || event.origin !== originRef.current || !fromFrame) return;
+      if (pageOrigin.current === null || !pageOrigin.current.test(event.origin) || !fromFrame) return;
       const message = parseBridgeMessage(event.data);
       if (!message) return;
       const handlers = latest.current;
@@ -71,12 +96,15 @@ export function WebFrame(props: WebFrameProps) {
         case 'navigation':
           handlers.onNavigationRequest();
           return;
+        case 'page':
+          notePage(message.frameUrl, event.origin);
+          return;
         case 'loaded':
-          canGoBack.current = message.canGoBack;
+          notePage(message.frameUrl, event.origin);
           handlers.onPageFinished(message.url);
           return;
-        case 'history':
-          canGoBack.current = message.canGoBack;
+        case 'goBack':
+          goBack();
           return;
         case 'tapdown':
           handlers.onTapDown();
@@ -93,10 +121,10 @@ export function WebFrame(props: WebFrameProps) {
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
-  const src = props.url !== null && origin !== null ? framedPageUrl(origin, props.url) : null;
+  const src = props.url !== null && origins !== null ? framedPageUrl(origins.origin, props.url) : null;
   // The frame appears once its address is known, so its first page replaces the blank one
   // instead of adding a history entry. Only http(s) pages are framed; others leave it blank.
-  if (props.url !== null && origin === null) return <Box data-testid="web-view" sx={{ flex: 1 }} />;
+  if (props.url !== null && origins === null) return <Box data-testid="web-view" sx={{ flex: 1 }} />;
   return (
     <Box
       component="iframe"

@@ -1,12 +1,12 @@
-import { toPagePath } from '../../../common/webViewPath';
+import { toPagePath, type PageOrigins } from '../../../common/webViewPath';
 
 /**
  * The in-app web view: pages load in a frame from the server's second, page-only origin, so
  * their scripts never reach the app's storage, cookies or API.
  */
 export interface WebViewService {
-  /** The origin framed pages come from, or null when the server offers none. */
-  pageOrigin(): Promise<string | null>;
+  /** The origins framed pages come from, or null when the server offers none. */
+  pageOrigins(): Promise<PageOrigins | null>;
 }
 
 /** The frame's address for a page, or null for anything but http(s). */
@@ -22,14 +22,15 @@ export function framedPageUrl(pageOrigin: string, address: string): string | nul
 }
 
 export function createBrowserWebView(appOrigin: string): WebViewService {
-  let origin: Promise<string | null> | null = null;
+  let origin: Promise<PageOrigins | null> | null = null;
   return {
-    pageOrigin() {
+    pageOrigins() {
       origin ??= fetch(`${appOrigin}/api/webview`, { cache: 'no-store' })
         .then(async (response) => {
           if (!response.ok) return null;
-          const body = (await response.json()) as { origin?: unknown };
-          return typeof body.origin === 'string' ? body.origin : null;
+          const body = (await response.json()) as { origin?: unknown; sites?: unknown };
+          if (typeof body.origin !== 'string') return null;
+          return { origin: body.origin, sites: typeof body.sites === 'string' ? body.sites : null };
         })
         .catch((error: unknown) => {
           origin = null; // asked again next time
@@ -42,9 +43,9 @@ export function createBrowserWebView(appOrigin: string): WebViewService {
 }
 
 export class MemoryWebView implements WebViewService {
-  origin: string | null = 'http://pages.test';
+  origins: PageOrigins | null = { origin: 'http://pages.test', sites: 'http://*.pages.test' };
 
-  pageOrigin(): Promise<string | null> {
-    return Promise.resolve(this.origin);
+  pageOrigins(): Promise<PageOrigins | null> {
+    return Promise.resolve(this.origins);
   }
 }

@@ -1,0 +1,108 @@
+// The web view's page origin under heavy pages: four 15 MB pages fetched at once through it from
+// a loopback host while the app's readiness call is asked every 20 ms, then a page whose body
+// drips one byte every 5 s. Measured: the slowest readiness answer, the memory growth, and how
+// long the dripping page is kept open.
+// Usage: npm run bench -- webview-pages   (or alone: npx tsx bench/webViewPages.ts)
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../server/app';
+import { defaultSettings } from '../server/settings';
+import { siteKey } from '../server/webview/siteOrigins';
+import type { Benchmark, TargetCheck } from './run';
+
+const PARALLEL = 4;
+const PAGE_MB = 15;
+const TARGET_READY_MS = 300;
+const TARGET_DRIP_S = 45;
+
+function startUpstream(): Promise<http.Server> {
+  const row = '<div class="row"><a href="/item?id=1">An item</a> <img src="/i.png" srcset="/i2.png 2x"> <span style="color:red">text</span></div>\n';
+  const page = Buffer.from(`<!DOCTYPE html><html><head><title>big</title></head><body>${row.repeat(Math.ceil((PAGE_MB * 1024 * 1024) / row.length))}</body></html>`);
+  const server = http.createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    if (request.url === '/drip.html') {
+      response.write('<html><body>'.padEnd(2048, ' '));
+      const timer = setInterval(() => response.write('x'), 5000);
+      response.on('close', () => clearInterval(timer));
+      return;
+    }
+    // Sent without a declared length, as a page generated on the fly would be.
+    response.end(page);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Reads a page from the site's own host name on the page origin; resolves when its body ends either way. */
+function readPage(pagePort: number, site: string, pathname: string): Promise<number> {
+  const host = `${siteKey(new URL(`http://${site}`))}.localhost:${pagePort}`;
+  return new Promise((resolve) => {
+    const request = http.get({ host: '127.0.0.1', port: pagePort, path: `/p/http/${site}${pathname}`, headers: { host }, setHost: false }, (response) => {
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+      });
+      response.on('close', () => resolve(size));
+    });
+    request.on('error', () => resolve(0));
+  });
+}
+
+async function run(): Promise<TargetCheck[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-webview-'));
+  const upstream = await startUpstream();
+  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), port: 0, relayAllowPrivate: true }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const appOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const { origin } = (await (await fetch(`${appOrigin}/api/webview`)).json()) as { origin: string };
+    const pagePort = Number(new URL(origin).port);
+    const site = `127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+
+    globalThis.gc?.();
+    const start = process.memoryUsage().rss;
+    let peak = start;
+    let slowest = 0;
+    let probing = true;
+    const probe = (async () => {
+      while (probing) {
+        const began = performance.now();
+        await (await fetch(`${appOrigin}/api/ready`)).arrayBuffer();
+        slowest = Math.max(slowest, performance.now() - began);
+        peak = Math.max(peak, process.memoryUsage().rss);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const began = performance.now();
+    const sizes = await Promise.all(Array.from({ length: PARALLEL }, () => readPage(pagePort, site, '/big.html')));
+    const seconds = (performance.now() - began) / 1000;
+    probing = false;
+    await probe;
+    const growthMb = (peak - start) / 1024 / 1024;
+    console.log(`${PARALLEL} × ${PAGE_MB} MB pages in ${seconds.toFixed(1)} s, ${sizes.map((size) => (size / 1024 / 1024).toFixed(1)).join(', ')} MB answered`);
+    console.log(`slowest /api/ready meanwhile: ${slowest.toFixed(0)} ms; memory growth: ${growthMb.toFixed(0)} MB`);
+
+    const dripBegan = performance.now();
+    await readPage(pagePort, site, '/drip.html');
+    const dripSeconds = (performance.now() - dripBegan) / 1000;
+    console.log(`a page dripping a byte every 5 s was ended after ${dripSeconds.toFixed(1)} s`);
+    return [
+      { target: `${PARALLEL} parallel ${PAGE_MB} MB pages keep /api/ready within ${TARGET_READY_MS} ms`, pass: slowest <= TARGET_READY_MS, detail: `${slowest.toFixed(0)} ms` },
+      { target: `a dripping page body is ended within ${TARGET_DRIP_S} s`, pass: dripSeconds <= TARGET_DRIP_S, detail: `${dripSeconds.toFixed(1)} s` },
+    ];
+  } finally {
+    await app.close();
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export const webViewPagesBenchmark: Benchmark = { name: 'webview-pages', run };
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const check of await run()) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.target}: ${check.detail}`);
+}
