@@ -9,7 +9,7 @@ import { launchChromium } from './support/chromium';
 import { startLumivoServer, type RunningServer } from './support/lumivoServer';
 import { openRoute, signInThroughPage, top } from './support/accountSuite';
 
-// A hostile site on a loopback port of its own; the app shows its pages through the web view.
+// A hostile site on a loopback port of its own, opened beside the app or shown through its web view.
 let siteServer: http.Server;
 let site = '';
 let appOrigin = '';
@@ -65,7 +65,7 @@ beforeAll(async () => {
   site = `http://127.0.0.1:${(siteServer.address() as AddressInfo).port}`;
   configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-session-config-'));
   const config = JSON.parse(fs.readFileSync(path.resolve('config/lv-config.json'), 'utf8')) as Record<string, unknown>;
-  Object.assign(config, { HOME_BTN_TEXT: 'Plant,Frame', HOME_BTN_URL: `${site}/plant.html,${site}/frame-app.html`, HOME_BTN_ACTION: 'W,W' });
+  Object.assign(config, { HOME_BTN_TEXT: 'Frame', HOME_BTN_URL: `${site}/frame-app.html`, HOME_BTN_ACTION: 'W' });
   fs.writeFileSync(path.join(configDir, 'lv-config.json'), JSON.stringify(config));
   [server, browser] = await Promise.all([startLumivoServer({ configFile: path.join(configDir, 'lv-config.json') }), launchChromium()]);
   // By the name localhost, the page origin (or a site's own origin under it) shares the app's host name.
@@ -111,14 +111,18 @@ describe('a page of another origin', () => {
     await page.keyboard.press('Escape');
     await top(page).and(page.locator('[data-route="home_screen"]')).waitFor();
 
-    await openButton(page, 'Plant');
-    await expect.poll(() => top(page).frameLocator('iframe[data-testid="web-view"]').locator('#out').textContent(), { timeout: 15_000 })
-      .toBe('planted');
+    // Web-view pages on loopback have origins of their own under localhost, whose cookies never reach
+    // the app; a page on another port of the app's own host name (the shared page origin on a bare
+    // LAN address, or any other service there) can still write the app's cookies.
+    const planter = await page.context().newPage();
+    await planter.goto(`${site.replace('127.0.0.1', 'localhost')}/plant.html`);
+    await expect.poll(() => planter.locator('#out').textContent(), { timeout: 15_000 }).toBe('planted');
     // The browser stores a script's cookies a moment after the script wrote them.
     const planted = async () => (await page.context().cookies()).filter((cookie) => cookie.name === 'lumivo_session').map((cookie) => cookie.value);
-    await expect.poll(planted).toContain(attackerToken);
+    await expect.poll(planted, { timeout: 15_000 }).toContain(attackerToken);
     expect(await planted()).toContain('junk%%value');
     expect((await page.context().cookies()).filter((cookie) => cookie.name.startsWith('junk')).length).toBeGreaterThan(100);
+    await planter.close();
 
     expect(await whoAtStart(page)).toBe('victim@example.test');
     await top(page).and(page.locator('[data-route="home_screen"]')).waitFor({ timeout: 20_000 });
