@@ -29,6 +29,8 @@ export interface ServerSettings {
   /** Open live-query sockets per client address, and in all. */
   liveMaxSocketsPerAddress: number;
   liveMaxSockets: number;
+  /** Distinct live queries the sockets of one client address may keep running. */
+  liveMaxQueriesPerAddress: number;
   /** Fastify's own request log. */
   logRequests: boolean;
   /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
@@ -76,6 +78,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     rateLimitScale: 1,
     liveMaxSocketsPerAddress: 16,
     liveMaxSockets: 1000,
+    liveMaxQueriesPerAddress: 64,
     logRequests: false,
     relayExtraBlocked: [],
     publicUrl: null,

@@ -16,6 +16,11 @@ export function sessionToken(header: string | undefined): string | undefined {
   return undefined;
 }
 
+/** The session a live socket opens with, read once at the upgrade. */
+export function socketToken(request: FastifyRequest): string | undefined {
+  return sessionToken(request.headers.cookie);
+}
+
 export function requestToken(request: FastifyRequest): string | undefined {
   return sessionToken(request.headers.cookie);
 }
