@@ -2,6 +2,7 @@
 // Usage: npm run bench [-- name ...]  (names select benchmarks; none runs all)
 import { spawnSync } from 'node:child_process';
 import { channelListBenchmark } from './channelList';
+import { hostileLiveBenchmark } from './hostileLive';
 import { importBrowserBenchmark } from './importBrowser';
 import { liveQueriesBenchmark } from './liveQueries';
 import { relayMemoryBenchmark } from './relayMemory';
@@ -22,7 +23,7 @@ export interface Benchmark {
 }
 
 /** Every benchmark, in run order: a new module adds itself here. */
-const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark, liveQueriesBenchmark, relayMemoryBenchmark, topChannelsBenchmark];
+const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark, liveQueriesBenchmark, relayMemoryBenchmark, topChannelsBenchmark, hostileLiveBenchmark];
 
 /** Heap figures need a forced collection; restart under `--expose-gc` when it is missing. */
 function rerunWithGc(): never {

@@ -18,6 +18,10 @@ export type { LiveBounds } from './liveBounds.js';
 
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
 const MAX_MESSAGE_BYTES = 64 * 1024;
+/** Queued query messages are worked through in slices of this long, so other requests get their turn in between. */
+const SLICE_MS = 8;
+/** A collection nobody watches is kept this long, so queries that come and go do not read it afresh each time. */
+const KEEP_UNWATCHED_MS = 30_000;
 
 /** One connected app: its socket, the session it opened with and its live queries by their ids. */
 export interface LiveClient {
@@ -85,6 +89,9 @@ export class LiveQueries {
   private readonly admission: SocketAdmission;
   private readonly queries: QueriesByAddress;
   private pending: Array<{ collection: CloudCollection } & SequencedChange> = [];
+  private inbox: Array<{ client: LiveClient; message: Record<string, unknown> }> = [];
+  private inboxAt = 0;
+  private readonly unwatched = new Map<CloudCollection, ReturnType<typeof setTimeout>>();
   private seq = 0;
   private flushQueued = false;
   private closed = false;
@@ -133,6 +140,7 @@ export class LiveQueries {
       const client: LiveClient = { socket, token, address, subscriptions: new Map(), rate: new MessageRate() };
       this.clients.add(client);
       socket.on('message', (data: Buffer, isBinary: boolean) => {
+        if (socket.readyState !== socket.OPEN) return;
         if (!client.rate.take()) return closeSocket(socket, 1008, 'too many messages');
         if (isBinary || data.length > MAX_MESSAGE_BYTES) return closeSocket(socket, 1009, 'message too large');
         const text = data.toString('utf8');
@@ -142,7 +150,7 @@ export class LiveQueries {
         if (!message || !handler) {
           return this.send(socket, { type: 'error', id: -1, error: { code: 'BAD_REQUEST', message: 'Not a live-query message.' } });
         }
-        handler(client, message);
+        this.enqueue(client, message);
       });
       socket.on('close', () => {
         for (const channel of this.channels) channel.closedSocket(socket);
@@ -155,9 +163,30 @@ export class LiveQueries {
 
   close(): void {
     this.closed = true;
+    for (const timer of this.unwatched.values()) clearTimeout(timer);
+    this.unwatched.clear();
+    this.inbox = [];
     this.groups.clear();
     this.collections.clear();
     this.clients.clear();
+  }
+
+  /** One socket's messages keep their order; many sockets' messages at once cannot hold up the server. */
+  private enqueue(client: LiveClient, message: Record<string, unknown>): void {
+    this.inbox.push({ client, message });
+    if (this.inbox.length === 1) setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    const end = performance.now() + SLICE_MS;
+    while (this.inboxAt < this.inbox.length && performance.now() < end) {
+      const { client, message } = this.inbox[this.inboxAt++];
+      if (this.closed || !this.clients.has(client) || client.socket.readyState !== client.socket.OPEN) continue;
+      this.handlers.get(message.type as string)?.(client, message);
+    }
+    if (this.inboxAt < this.inbox.length) return void setImmediate(() => this.drain());
+    this.inbox = [];
+    this.inboxAt = 0;
   }
 
   private subscribe(client: LiveClient, message: Record<string, unknown>): void {
@@ -207,14 +236,14 @@ export class LiveQueries {
       }
     } catch (error) {
       this.queries.leave(client.address, key);
-      if (this.collections.get(collection)?.groups.size === 0) this.collections.delete(collection);
+      if (this.collections.get(collection)?.groups.size === 0) this.forgetLater(collection);
       return this.sendError(client.socket, id, error);
     }
     const subscription: Subscription = { client, id, group };
     group.members.add(subscription);
     client.subscriptions.set(id, subscription);
     if (!group.snapshot) {
-      group.snapshot = Buffer.from(JSON.stringify(group.result.docs));
+      group.snapshot = this.collections.get(collection)?.encode(group.result.docs) ?? Buffer.from(JSON.stringify(group.result.docs));
       this.work.encodings++;
     }
     sendShared(client.socket, 'snapshot', id, group.snapshot);
@@ -229,7 +258,17 @@ export class LiveQueries {
     this.groups.delete(group.key);
     const shared = this.collections.get(group.collection);
     shared?.groups.delete(group);
-    if (shared && shared.groups.size === 0) this.collections.delete(group.collection);
+    if (shared?.groups.size === 0) this.forgetLater(group.collection);
+  }
+
+  private forgetLater(collection: CloudCollection): void {
+    if (this.unwatched.has(collection)) return;
+    const timer = setTimeout(() => {
+      this.unwatched.delete(collection);
+      if (this.collections.get(collection)?.groups.size === 0) this.collections.delete(collection);
+    }, KEEP_UNWATCHED_MS);
+    timer.unref();
+    this.unwatched.set(collection, timer);
   }
 
   /** The collection's shared documents, with every committed change in them. */

@@ -1,4 +1,4 @@
-import type { CloudCollection, CloudDocument, DocumentQuery } from '../../common/cloud.js';
+import type { CloudCollection, CloudDocument, DocumentData, DocumentQuery } from '../../common/cloud.js';
 import { InsertionOrder, LiveResult, type SequencedChange } from '../../common/liveResult.js';
 
 /** One live query of one socket, under the id the socket gave it. */
@@ -36,6 +36,8 @@ export class SharedCollection<Client> {
   /** The last change the insertion order (and the results) went through. */
   seen: number;
   private readonly docs = new Map<string, CloudDocument>();
+  /** Each document's data as JSON, made once for every result that holds it, while that data is current anywhere. */
+  private readonly encoded = new WeakMap<DocumentData, string>();
   /** The last change the documents went through, which may run ahead of `seen`. */
   private docsSeen: number;
 
@@ -49,6 +51,17 @@ export class SharedCollection<Client> {
   /** In the order added: a Map keeps a replaced entry in place and puts a new one last, as the table does. */
   list(): CloudDocument[] {
     return [...this.docs.values()];
+  }
+
+  /** A result of this collection as JSON, as `JSON.stringify` would write it. */
+  encode(docs: readonly CloudDocument[]): Buffer {
+    const parts = new Array<string>(docs.length);
+    docs.forEach((doc, index) => {
+      let data = this.encoded.get(doc.data);
+      if (data === undefined) this.encoded.set(doc.data, (data = JSON.stringify(doc.data)));
+      parts[index] = `{"id":${JSON.stringify(doc.id)},"data":${data}}`;
+    });
+    return Buffer.from(`[${parts.join(',')}]`);
   }
 
   /** Brings the documents up to the committed changes not yet sent. */
