@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -93,7 +93,7 @@ describe('live sockets per client', () => {
     ];
     for (const [label, headers, closed] of cases) {
       const opened = await peer(bounded.base, headers);
-      if (closed !== undefined) await expect.poll(() => opened.closeCode, label).toBe(closed);
+      if (closed !== undefined) await expect.poll(() => opened.closeCode, { message: label }).toBe(closed);
       else expect(opened.socket.readyState, label).toBe(WebSocket.OPEN);
     }
   });
@@ -229,7 +229,7 @@ describe('one result for every subscriber of a query', () => {
     live.attach(documents);
     app = Fastify();
     await app.register(fastifyWebsocket);
-    await app.register(async (scope) => live.register(scope), { prefix: '/api/cloud' });
+    await app.register(async (scope: FastifyInstance) => live.register(scope), { prefix: '/api/cloud' });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
