@@ -19,7 +19,7 @@ const CATEGORIES = 100;
 const SOCKETS = 20;
 const SUBSCRIPTIONS_PER_SOCKET = 100;
 const COUNTS = 200;
-const TARGETS = { countMedianMs: 10, deliveryMs: 250 };
+const TARGETS = { countMedianMs: 10, deliveryMs: 250, firstSnapshotsMs: 2000 };
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -46,7 +46,7 @@ async function run(): Promise<TargetCheck[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-live-'));
   seed(dataDir);
   const app = await buildServer(defaultSettings({
-    dataDir, staticDir: path.join(dataDir, 'none'), liveMaxSocketsPerAddress: SOCKETS, rateLimitScale: 1000,
+    dataDir, staticDir: path.join(dataDir, 'none'), liveMaxSocketsPerAddress: SOCKETS, liveMaxQueriesPerAddress: CATEGORIES, rateLimitScale: 1000,
   }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -58,8 +58,10 @@ async function run(): Promise<TargetCheck[]> {
     const sockets = await Promise.all(Array.from({ length: SOCKETS }, (_, s) => new Promise<WebSocket>((resolve) => {
       const socket = new WebSocket(`${base.replace('http', 'ws')}/api/cloud/live`);
       socket.on('message', (data) => {
+        // A whole result is counted, not decoded: its delivery is measured here, not this client's parsing.
+        const head = '{"type":"snapshot",';
+        if ((data as Buffer).subarray(0, head.length).toString('latin1') === head) return void snapshots++;
         const message = JSON.parse((data as Buffer).toString('utf8')) as LiveServerMessage;
-        if (message.type === 'snapshot') snapshots++;
         if (message.type !== 'changes') return;
         for (const change of message.changes) {
           const url = change.doc.data.url as string;
@@ -77,7 +79,8 @@ async function run(): Promise<TargetCheck[]> {
       });
     })));
     while (snapshots < SOCKETS * SUBSCRIPTIONS_PER_SOCKET) await new Promise((resolve) => setTimeout(resolve, 20));
-    console.log(`${SOCKETS * SUBSCRIPTIONS_PER_SOCKET} subscriptions answered in ${(performance.now() - started).toFixed(0)} ms`);
+    const firstSnapshotsMs = performance.now() - started;
+    console.log(`${SOCKETS * SUBSCRIPTIONS_PER_SOCKET} subscriptions answered in ${firstSnapshotsMs.toFixed(0)} ms`);
 
     const countMs: number[] = [];
     const deliveryMs: number[] = [];
@@ -109,6 +112,11 @@ async function run(): Promise<TargetCheck[]> {
     console.log(`readiness call: median ${median(readyMs).toFixed(2)} ms, max ${Math.max(...readyMs).toFixed(2)} ms`);
     console.log(`change at every subscriber: median ${median(deliveryMs).toFixed(1)} ms, max ${deliveryMax.toFixed(1)} ms, missed ${missed}`);
     return [
+      {
+        target: `${SOCKETS * SUBSCRIPTIONS_PER_SOCKET} subscriptions' first snapshots all delivered within ${TARGETS.firstSnapshotsMs} ms`,
+        pass: firstSnapshotsMs <= TARGETS.firstSnapshotsMs,
+        detail: `${firstSnapshotsMs.toFixed(0)} ms`,
+      },
       {
         target: `a view count answers within ${TARGETS.countMedianMs} ms at the median (${SOCKETS * SUBSCRIPTIONS_PER_SOCKET} subscriptions, ${DOCUMENTS.toLocaleString('en-US')} documents)`,
         pass: countMedian < TARGETS.countMedianMs,

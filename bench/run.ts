@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { channelListBenchmark } from './channelList';
 import { hostileHttpBenchmark } from './hostileHttp';
+import { hostileLiveBenchmark } from './hostileLive';
 import { importBrowserBenchmark } from './importBrowser';
 import { liveQueriesBenchmark } from './liveQueries';
 import { relayMemoryBenchmark } from './relayMemory';
@@ -24,7 +25,7 @@ export interface Benchmark {
 }
 
 /** Every benchmark, in run order: a new module adds itself here. */
-const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark, liveQueriesBenchmark, relayMemoryBenchmark, topChannelsBenchmark, hostileHttpBenchmark, webViewPagesBenchmark];
+const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark, liveQueriesBenchmark, relayMemoryBenchmark, topChannelsBenchmark, hostileHttpBenchmark, webViewPagesBenchmark, hostileLiveBenchmark];
 
 /** Heap figures need a forced collection; restart under `--expose-gc` when it is missing. */
 function rerunWithGc(): never {

@@ -56,6 +56,21 @@ function storedViews(doc: CloudDocument): number {
   return views;
 }
 
+/**
+ * A checked query's answer for the viewer, under the collection's rules, from `list`: its documents
+ * in the order added (it may hand back more than the where clause matches).
+ */
+export function answerQuery(
+  viewer: Viewer,
+  collection: CloudCollection,
+  query: DocumentQuery,
+  list: (where: DocumentQuery['where']) => readonly CloudDocument[],
+): CloudDocument[] {
+  const rules = collectionRules[collection];
+  rules.list?.(viewer, query.where);
+  return applyQuery(list(query.where).filter((doc) => rules.read(viewer, doc)), query);
+}
+
 /** Every document operation with its access rule; both the server and the in-memory cloud run this one. */
 export class DocumentService {
   constructor(
@@ -68,11 +83,7 @@ export class DocumentService {
 
   query(viewer: Viewer, collectionName: unknown, rawQuery?: unknown): CloudDocument[] {
     const collection = asCollection(collectionName);
-    const query = parseQuery(rawQuery);
-    const rules = collectionRules[collection];
-    rules.list?.(viewer, query.where);
-    const readable = this.backend.list(collection, query.where).filter((doc) => rules.read(viewer, doc));
-    return applyQuery(readable, query);
+    return answerQuery(viewer, collection, parseQuery(rawQuery), (where) => this.backend.list(collection, where));
   }
 
   /** A document that the viewer may not read answers as missing. */
@@ -216,7 +227,12 @@ export class DocumentService {
 
   /** The ids of a collection in the order they were added, which breaks ties in every ordered query. */
   storedOrder(collection: CloudCollection): string[] {
-    return this.backend.list(collection).map((doc) => doc.id);
+    return this.storedDocuments(collection).map((doc) => doc.id);
+  }
+
+  /** Every document of a collection in the order added, past the read rules: for answering queries from memory. */
+  storedDocuments(collection: CloudCollection): CloudDocument[] {
+    return this.backend.list(collection);
   }
 
   private write<T>(collection: CloudCollection, work: () => T): T {

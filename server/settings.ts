@@ -40,6 +40,8 @@ export interface ServerSettings {
   /** Open live-query sockets per client address, and in all. */
   liveMaxSocketsPerAddress: number;
   liveMaxSockets: number;
+  /** Distinct live queries the sockets of one client address may keep running. */
+  liveMaxQueriesPerAddress: number;
   /** Fastify's own request log. */
   logRequests: boolean;
   /** Addresses the relay refuses even when private targets are allowed (tests of redirect checks). */
@@ -103,6 +105,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     maxConnectionsPerAddress: 256,
     liveMaxSocketsPerAddress: 16,
     liveMaxSockets: 1000,
+    liveMaxQueriesPerAddress: 64,
     logRequests: false,
     relayExtraBlocked: [],
     publicUrl: null,

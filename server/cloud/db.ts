@@ -103,6 +103,11 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (client, day)
   );
   `,
+  // The client address each install's token went to, so that one address cannot fill the table.
+  `
+  ALTER TABLE push_devices ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_devices_by_client ON push_devices (client, seen_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -29,6 +29,7 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
   const push = new PushService(db);
   const live = new LiveQueries((token) => accounts.viewer(token), {
     maxSocketsPerAddress: settings.liveMaxSocketsPerAddress, maxSockets: settings.liveMaxSockets,
+    maxQueriesPerAddress: settings.liveMaxQueriesPerAddress,
   }, [...(liveChannels ?? []), push]);
   const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => live.changed(collection, changes));
   const accounts = new Accounts(db, documents);

@@ -1,61 +1,46 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { CloudCollection, DocumentQuery, LiveServerMessage } from '../../common/cloud.js';
-import type { DocumentService } from '../../common/cloudDocuments.js';
+import { answerQuery, type DocumentService } from '../../common/cloudDocuments.js';
 import { CloudError } from '../../common/cloudError.js';
 import { parseQuery } from '../../common/cloudQuery.js';
 import { asCollection, collectionRules, type Viewer } from '../../common/cloudRules.js';
 import { isPlainObject } from '../../common/cloudValues.js';
-import { followChanges, InsertionOrder, LiveResult, type SequencedChange, type StoredChange } from '../../common/liveResult.js';
+import { followChanges, LiveResult, type SequencedChange, type StoredChange } from '../../common/liveResult.js';
+import { clientKey } from '../clientKey.js';
 import { LumivoError } from '../errors.js';
+import { MessageRate, QueriesByAddress, SocketAdmission, type LiveBounds } from './liveBounds.js';
+import { groupKey, SharedCollection, type Group as GroupOf, type Subscription as SubscriptionOf } from './liveGroups.js';
+import { closeSocket, sendText, sendWrapped } from './liveSocket.js';
 import { socketToken } from './session.js';
+
+export type { LiveBounds } from './liveBounds.js';
 
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
 const MAX_MESSAGE_BYTES = 64 * 1024;
-
-export interface LiveBounds {
-  /** Open sockets one client address may hold. */
-  maxSocketsPerAddress: number;
-  /** Open sockets in all. */
-  maxSockets: number;
-}
+/** Queued query messages are worked through in slices of this long, so other requests get their turn in between. */
+const SLICE_MS = 8;
+/** A collection nobody watches is kept this long, so queries that come and go do not read it afresh each time. */
+const KEEP_UNWATCHED_MS = 30_000;
 
 /** One connected app: its socket, the session it opened with and its live queries by their ids. */
 export interface LiveClient {
   socket: WebSocket;
   /** Re-read at every change: a sign-out or a granted role counts from the next change on. */
   token: string | undefined;
+  /** The client address as it is counted (an IPv6 /64 is one client). */
+  address: string;
   subscriptions: Map<number, Subscription>;
+  rate: MessageRate;
 }
 
-interface Subscription {
-  client: LiveClient;
-  id: number;
-  group: Group;
-}
-
-/** One distinct query for one kind of viewer, evaluated once and kept up to date for all who watch it. */
-interface Group {
-  key: string;
-  collection: CloudCollection;
-  result: LiveResult;
-  members: Set<Subscription>;
-  /** The last change already contained in the result when it was evaluated. */
-  seen: number;
-  /** The result as JSON, made once for every member that joins until the next change. */
-  snapshotText?: string;
-}
-
-interface Collected {
-  order: InsertionOrder;
-  seen: number;
-  groups: Set<Group>;
-}
+type Subscription = SubscriptionOf<LiveClient>;
+type Group = GroupOf<LiveClient>;
 
 /** Another service speaking on the live socket (casting): it takes the messages it owns. */
 export interface LiveChannel {
-  /** True when the message was this channel's. */
-  receive(socket: WebSocket, text: string): boolean;
+  /** True when the message was this channel's; `from` is the socket's client address as it is counted. */
+  receive(socket: WebSocket, text: string, from: string): boolean;
   closedSocket(socket: WebSocket): void;
 }
 
@@ -85,22 +70,28 @@ function parseMessage(raw: string): Record<string, unknown> | null {
   return null;
 }
 
-function messageText(type: 'snapshot' | 'changes', id: number, json: string): string {
-  return `{"type":"${type}","id":${id},"${type === 'snapshot' ? 'docs' : 'changes'}":${json}}`;
+function sendShared(socket: WebSocket, type: 'snapshot' | 'changes', id: number, body: Buffer): void {
+  sendWrapped(socket, `{"type":"${type}","id":${id},"${type === 'snapshot' ? 'docs' : 'changes'}":`, body, '}');
 }
 
 /**
  * Live queries. A write costs work in proportion to what it changed: each distinct query (per kind
  * of viewer) is evaluated once and then kept up to date from the written documents, and members
- * are sent only the steps that changed their result.
+ * are sent only the steps that changed their result, encoded once for all of them.
  */
 export class LiveQueries {
+  /** What the queries have cost so far: results evaluated and messages encoded. */
+  readonly work = { evaluations: 0, encodings: 0 };
   private readonly handlers = new Map<string, QueryMessageHandler>();
   private readonly groups = new Map<string, Group>();
-  private readonly collections = new Map<CloudCollection, Collected>();
+  private readonly collections = new Map<CloudCollection, SharedCollection<LiveClient>>();
   private readonly clients = new Set<LiveClient>();
-  private readonly socketsByAddress = new Map<string, number>();
-  private pending: Array<{ seq: number; collection: CloudCollection; change: StoredChange }> = [];
+  private readonly admission: SocketAdmission;
+  private readonly queries: QueriesByAddress;
+  private pending: Array<{ collection: CloudCollection } & SequencedChange> = [];
+  private inbox: Array<{ client: LiveClient; message: Record<string, unknown> }> = [];
+  private inboxAt = 0;
+  private readonly unwatched = new Map<CloudCollection, ReturnType<typeof setTimeout>>();
   private seq = 0;
   private flushQueued = false;
   private closed = false;
@@ -108,10 +99,12 @@ export class LiveQueries {
 
   constructor(
     private readonly viewerOf: (token: string | undefined) => Viewer,
-    private readonly bounds: LiveBounds,
+    bounds: LiveBounds,
     /** Services beside the queries: each message is theirs first, by their own test. */
     private readonly channels: readonly LiveChannel[] = [],
   ) {
+    this.admission = new SocketAdmission(bounds);
+    this.queries = new QueriesByAddress(bounds.maxQueriesPerAddress);
     this.handlers.set('subscribe', (client, message) => this.subscribe(client, message));
     this.handlers.set('unsubscribe', (client, message) => {
       const subscription = client.subscriptions.get(message.id as number);
@@ -122,7 +115,6 @@ export class LiveQueries {
   attach(documents: DocumentService): void {
     this.documents = documents;
   }
-
 
   /** Called after each committed write; changes made in one turn of the event loop are sent together. */
   changed(collection: CloudCollection, changes: StoredChange[]): void {
@@ -141,41 +133,60 @@ export class LiveQueries {
       if (!fromOwnOrigin(request)) throw new LumivoError('FORBIDDEN', 'Live queries are open to the app\'s own pages only.');
     };
     app.get('/live', { websocket: true, onRequest }, (socket, request) => {
-      const address = request.ip;
-      const fromAddress = this.socketsByAddress.get(address) ?? 0;
-      if (fromAddress >= this.bounds.maxSocketsPerAddress || this.clients.size >= this.bounds.maxSockets) {
-        return void socket.close(1013, 'too many live connections');
-      }
-      this.socketsByAddress.set(address, fromAddress + 1);
-      const client: LiveClient = { socket, token: socketToken(request), subscriptions: new Map() };
+      const token = socketToken(request);
+      const address = clientKey(request.ip);
+      const release = this.admission.admit(address, this.viewerOf(token).uid !== null);
+      if (!release) return void socket.close(1013, 'too many live connections');
+      const client: LiveClient = { socket, token, address, subscriptions: new Map(), rate: new MessageRate() };
       this.clients.add(client);
       socket.on('message', (data: Buffer, isBinary: boolean) => {
-        if (isBinary || data.length > MAX_MESSAGE_BYTES) return void socket.close(1009, 'message too large');
+        if (socket.readyState !== socket.OPEN) return;
+        if (!client.rate.take()) return closeSocket(socket, 1008, 'too many messages');
+        if (isBinary || data.length > MAX_MESSAGE_BYTES) return closeSocket(socket, 1009, 'message too large');
         const text = data.toString('utf8');
-        if (this.channels.some((channel) => channel.receive(socket, text))) return;
+        if (this.channels.some((channel) => channel.receive(socket, text, address))) return;
         const message = parseMessage(text);
         const handler = message && Number.isSafeInteger(message.id) ? this.handlers.get(message.type as string) : undefined;
         if (!message || !handler) {
           return this.send(socket, { type: 'error', id: -1, error: { code: 'BAD_REQUEST', message: 'Not a live-query message.' } });
         }
-        handler(client, message);
+        this.enqueue(client, message);
       });
       socket.on('close', () => {
         for (const channel of this.channels) channel.closedSocket(socket);
         for (const subscription of [...client.subscriptions.values()]) this.leave(subscription);
         this.clients.delete(client);
-        const left = (this.socketsByAddress.get(address) ?? 1) - 1;
-        if (left <= 0) this.socketsByAddress.delete(address);
-        else this.socketsByAddress.set(address, left);
+        release();
       });
     });
   }
 
   close(): void {
     this.closed = true;
+    for (const timer of this.unwatched.values()) clearTimeout(timer);
+    this.unwatched.clear();
+    this.inbox = [];
     this.groups.clear();
     this.collections.clear();
     this.clients.clear();
+  }
+
+  /** One socket's messages keep their order; many sockets' messages at once cannot hold up the server. */
+  private enqueue(client: LiveClient, message: Record<string, unknown>): void {
+    this.inbox.push({ client, message });
+    if (this.inbox.length === 1) setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    const end = performance.now() + SLICE_MS;
+    while (this.inboxAt < this.inbox.length && performance.now() < end) {
+      const { client, message } = this.inbox[this.inboxAt++];
+      if (this.closed || !this.clients.has(client) || client.socket.readyState !== client.socket.OPEN) continue;
+      this.handlers.get(message.type as string)?.(client, message);
+    }
+    if (this.inboxAt < this.inbox.length) return void setImmediate(() => this.drain());
+    this.inbox = [];
+    this.inboxAt = 0;
   }
 
   private subscribe(client: LiveClient, message: Record<string, unknown>): void {
@@ -188,59 +199,89 @@ export class LiveQueries {
     } catch (error) {
       return this.sendError(client.socket, id, error);
     }
+    const viewer = this.viewerOf(client.token);
     const previous = client.subscriptions.get(id);
+    // The same query again: the subscriber already has its result and every change since.
+    if (previous?.group.key === groupKey(collection, query, collectionRules[collection].readerKind(viewer))) return;
     if (previous) this.leave(previous);
     if (client.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
       return this.send(client.socket, { type: 'error', id, error: { code: 'BAD_REQUEST', message: 'Too many live queries on one connection.' } });
     }
-    try {
-      this.join(client, id, collection, query, this.viewerOf(client.token));
-    } catch (error) {
-      this.sendError(client.socket, id, error);
-    }
+    this.join(client, id, collection, query, viewer);
   }
 
   /** Puts the subscription in its group, evaluating the query when nobody watches it yet, and sends the whole result. */
   private join(client: LiveClient, id: number, collection: CloudCollection, query: DocumentQuery, viewer: Viewer): void {
-    const key = `${collection}\n${JSON.stringify(query)}\n${collectionRules[collection].readerKind(viewer)}`;
+    const rules = collectionRules[collection];
+    const readerKind = rules.readerKind(viewer);
+    const key = groupKey(collection, query, readerKind);
+    if (!this.documents) return;
+    if (!this.queries.enter(client.address, key)) {
+      return this.send(client.socket, {
+        type: 'error', id, error: { code: 'TOO_MANY_ATTEMPTS', message: 'Too many different live queries from one address.' },
+      });
+    }
     let group = this.groups.get(key);
-    if (!group) {
-      if (!this.documents) return;
-      const collected = this.collected(collection);
-      const docs = this.documents.query(viewer, collection, query);
-      const rules = collectionRules[collection];
-      group = {
-        key, collection, members: new Set(), seen: this.seq,
-        result: new LiveResult(query, (doc) => rules.read(viewer, doc), collected.order, docs),
-      };
-      this.groups.set(key, group);
-      collected.groups.add(group);
+    try {
+      if (!group) {
+        const shared = this.shared(collection);
+        const docs = answerQuery(viewer, collection, query, () => shared.list());
+        this.work.evaluations++;
+        group = {
+          key, collection, query, readerKind, members: new Set(), seen: this.seq,
+          result: new LiveResult(query, (doc) => rules.read(viewer, doc), shared.order, docs),
+        };
+        this.groups.set(key, group);
+        shared.groups.add(group);
+      }
+    } catch (error) {
+      this.queries.leave(client.address, key);
+      if (this.collections.get(collection)?.groups.size === 0) this.forgetLater(collection);
+      return this.sendError(client.socket, id, error);
     }
     const subscription: Subscription = { client, id, group };
     group.members.add(subscription);
     client.subscriptions.set(id, subscription);
-    group.snapshotText ??= JSON.stringify(group.result.docs);
-    this.sendText(client.socket, messageText('snapshot', id, group.snapshotText));
+    if (!group.snapshot) {
+      group.snapshot = this.collections.get(collection)?.encode(group.result.docs) ?? Buffer.from(JSON.stringify(group.result.docs));
+      this.work.encodings++;
+    }
+    sendShared(client.socket, 'snapshot', id, group.snapshot);
   }
 
   private leave(subscription: Subscription): void {
     const { group, client } = subscription;
     if (client.subscriptions.get(subscription.id) === subscription) client.subscriptions.delete(subscription.id);
-    group.members.delete(subscription);
+    if (!group.members.delete(subscription)) return;
+    this.queries.leave(client.address, group.key);
     if (group.members.size > 0) return;
     this.groups.delete(group.key);
-    const collected = this.collections.get(group.collection);
-    collected?.groups.delete(group);
-    if (collected && collected.groups.size === 0) this.collections.delete(group.collection);
+    const shared = this.collections.get(group.collection);
+    shared?.groups.delete(group);
+    if (shared?.groups.size === 0) this.forgetLater(group.collection);
   }
 
-  private collected(collection: CloudCollection): Collected {
-    let collected = this.collections.get(collection);
-    if (!collected) {
-      collected = { order: new InsertionOrder(this.documents?.storedOrder(collection) ?? []), seen: this.seq, groups: new Set() };
-      this.collections.set(collection, collected);
+  private forgetLater(collection: CloudCollection): void {
+    if (this.unwatched.has(collection)) return;
+    const timer = setTimeout(() => {
+      this.unwatched.delete(collection);
+      if (this.collections.get(collection)?.groups.size === 0) this.collections.delete(collection);
+    }, KEEP_UNWATCHED_MS);
+    timer.unref();
+    this.unwatched.set(collection, timer);
+  }
+
+  /** The collection's shared documents, with every committed change in them. */
+  private shared(collection: CloudCollection): SharedCollection<LiveClient> {
+    let shared = this.collections.get(collection);
+    if (!shared) {
+      // The stored documents already hold every change this far.
+      shared = new SharedCollection(this.documents?.storedDocuments(collection) ?? [], this.seq);
+      this.collections.set(collection, shared);
+    } else {
+      shared.catchUp(this.pending.filter((change) => change.collection === collection));
     }
-    return collected;
+    return shared;
   }
 
   private flush(): void {
@@ -250,37 +291,35 @@ export class LiveQueries {
       if (!list) byCollection.set(collection, (list = []));
       list.push({ seq, change });
     }
+    for (const [collection, changes] of byCollection) this.collections.get(collection)?.catchUp(changes);
     this.pending = [];
     for (const [collection, changes] of byCollection) {
-      const collected = this.collections.get(collection);
-      if (!collected) continue;
-      for (const [group, steps] of followChanges(changes, collected, collected.groups)) {
-        group.snapshotText = undefined;
-        const json = JSON.stringify(steps);
-        for (const member of group.members) this.sendText(member.client.socket, messageText('changes', member.id, json));
-      }
+      // Who may see a change is decided before it is sent: a session that ended gets none of it.
       this.judgeViewersAgain(collection);
+      const shared = this.collections.get(collection);
+      if (!shared) continue;
+      for (const [group, steps] of followChanges(changes, shared, shared.groups)) {
+        group.snapshot = undefined;
+        const body = Buffer.from(JSON.stringify(steps));
+        this.work.encodings++;
+        for (const member of group.members) sendShared(member.client.socket, 'changes', member.id, body);
+      }
     }
   }
 
   /** A member whose session now reads differently moves to the group of its new kind of viewer. */
   private judgeViewersAgain(collection: CloudCollection): void {
-    const collected = this.collections.get(collection);
-    if (!collected) return;
+    const shared = this.collections.get(collection);
+    if (!shared) return;
     const viewers = new Map<string | undefined, Viewer>();
-    const members = [...collected.groups].flatMap((group) => [...group.members]);
+    const members = [...shared.groups].flatMap((group) => [...group.members]);
     for (const subscription of members) {
       const { client, group } = subscription;
       let viewer = viewers.get(client.token);
       if (!viewer) viewers.set(client.token, (viewer = this.viewerOf(client.token)));
-      if (group.key.endsWith(`\n${collectionRules[collection].readerKind(viewer)}`)) continue;
-      const query = JSON.parse(group.key.split('\n')[1]) as DocumentQuery;
+      if (group.readerKind === collectionRules[collection].readerKind(viewer)) continue;
       this.leave(subscription);
-      try {
-        this.join(client, subscription.id, collection, query, viewer);
-      } catch (error) {
-        this.sendError(client.socket, subscription.id, error);
-      }
+      this.join(client, subscription.id, collection, group.query, viewer);
     }
   }
 
@@ -294,10 +333,6 @@ export class LiveQueries {
   }
 
   private send(socket: WebSocket, message: LiveServerMessage): void {
-    this.sendText(socket, JSON.stringify(message));
-  }
-
-  private sendText(socket: WebSocket, text: string): void {
-    if (socket.readyState === socket.OPEN) socket.send(text);
+    sendText(socket, JSON.stringify(message));
   }
 }

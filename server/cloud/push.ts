@@ -16,6 +16,8 @@ const DEVICE_RETENTION_MS = 180 * 24 * 60 * 60 * 1000;
 const MAX_TOPICS_PER_SOCKET = 20;
 /** Token requests one socket may make; an app makes one per connection. */
 const MAX_REGISTERS_PER_SOCKET = 5;
+/** Installs one client address may have on record; a new one past it replaces that address's least recently seen. */
+export const MAX_DEVICES_PER_ADDRESS = 50;
 /** How often the server looks for messages the server command queued, and how long they wait. */
 export const OUTBOX_POLL_MS = 500;
 const OUTBOX_MAX_AGE_MS = 10 * 60 * 1000;
@@ -40,7 +42,11 @@ export class PushService implements LiveChannel {
     this.statements = {
       device: db.prepare<[string], { created_at: number }>('SELECT created_at FROM push_devices WHERE token = ?'),
       seen: db.prepare<[number, string]>('UPDATE push_devices SET seen_at = ? WHERE token = ?'),
-      insert: db.prepare<[string, number, number]>('INSERT INTO push_devices (token, created_at, seen_at) VALUES (?, ?, ?)'),
+      insert: db.prepare<[string, number, number, string]>('INSERT INTO push_devices (token, created_at, seen_at, client) VALUES (?, ?, ?, ?)'),
+      countFrom: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM push_devices WHERE client = ?'),
+      oldestFrom: db.prepare<[string, number]>(
+        'DELETE FROM push_devices WHERE token IN (SELECT token FROM push_devices WHERE client = ? ORDER BY seen_at LIMIT ?)',
+      ),
       remove: db.prepare<[string]>('DELETE FROM push_devices WHERE token = ?'),
       prune: db.prepare<[number]>('DELETE FROM push_devices WHERE seen_at < ?'),
       outbox: db.prepare<[], { id: number; topic: string; data: string; created_at: number }>(
@@ -50,7 +56,7 @@ export class PushService implements LiveChannel {
   }
 
   /** The socket side: token requests and topic subscriptions, the messages whose type starts with "push-". */
-  receive(socket: WebSocket, text: string): boolean {
+  receive(socket: WebSocket, text: string, from: string): boolean {
     if (!text.includes('"push-')) return false;
     let message: unknown;
     try {
@@ -61,7 +67,7 @@ export class PushService implements LiveChannel {
     if (!isPlainObject(message)) return false;
     switch (message.type) {
       case 'push-register':
-        this.register(socket, message.token);
+        this.register(socket, message.token, from);
         return true;
       case 'push-subscribe':
       case 'push-unsubscribe':
@@ -127,7 +133,7 @@ export class PushService implements LiveChannel {
   }
 
   /** Keeps a known, young token; anything else gets a new one, which the app then stores. */
-  private register(socket: WebSocket, offered: unknown): void {
+  private register(socket: WebSocket, offered: unknown, from: string): void {
     const device = this.device(socket);
     if (++device.registers > MAX_REGISTERS_PER_SOCKET) {
       this.send(socket, { type: 'push-error', message: 'Too many token requests on one connection.' });
@@ -137,11 +143,11 @@ export class PushService implements LiveChannel {
       this.send(socket, { type: 'push-token', token: device.token });
       return;
     }
-    device.token = this.issue(offered);
+    device.token = this.issue(offered, from);
     this.send(socket, { type: 'push-token', token: device.token });
   }
 
-  private issue(offered: unknown): string {
+  private issue(offered: unknown, from: string): string {
     const now = this.now();
     if (typeof offered === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(offered)) {
       const known = this.statements.device.get(offered);
@@ -153,7 +159,9 @@ export class PushService implements LiveChannel {
     }
     const token = crypto.randomBytes(32).toString('base64url');
     this.statements.prune.run(now - DEVICE_RETENTION_MS);
-    this.statements.insert.run(token, now, now);
+    const excess = (this.statements.countFrom.get(from)?.n ?? 0) - MAX_DEVICES_PER_ADDRESS + 1;
+    if (excess > 0) this.statements.oldestFrom.run(from, excess);
+    this.statements.insert.run(token, now, now, from);
     return token;
   }
 
