@@ -19,7 +19,7 @@ function FilterMenu({ hint, items, selected, onChoose }: {
         aria-label={hint}
         aria-haspopup="listbox"
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ color: selected === null ? 'rgba(255,255,255,0.6)' : '#fff', borderColor: 'rgba(255,255,255,0.4)', textTransform: 'none', justifyContent: 'flex-start', ...GREEN_FOCUS }}
+        sx={{ color: selected === null ? 'rgba(255,255,255,0.6)' : '#fff', borderColor: 'rgba(255,255,255,0.4)', justifyContent: 'flex-start', ...GREEN_FOCUS }}
       >
         <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{selected ?? hint}</Box>
       </Button>
