@@ -83,6 +83,8 @@ describe('the served app', () => {
       expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/images/logo.png']));
       // The TV-layout player's font comes with the app.
       expect(cached.filter((path) => /^\/assets\/lato-latin-(400|700)-normal-[\w-]+\.woff2$/.test(path))).toHaveLength(2);
+      // And the Pro badge's.
+      expect(cached.filter((path) => /^\/assets\/play-latin-700-normal-[\w-]+\.woff2$/.test(path))).toHaveLength(1);
       expect(cached.filter((path) => /^\/(api|config|demo|flags)\//.test(path))).toEqual([]);
     } finally {
       await context.close();
