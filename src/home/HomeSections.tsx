@@ -11,6 +11,7 @@ import { ChannelStore } from '../data/ChannelStore';
 import { CommonUtils } from '../data/CommonUtils';
 import type { MChannel } from '../data/models/MChannel';
 import { appNavigator } from '../platform/navigation/appNavigator';
+import { ScaleDownText } from '../ui/ScaleDownText';
 import { Toast } from '../ui/Toast';
 import { HomeTile, TileRow, TvButton, TvRow } from './HomeTiles';
 import type { HomeScreenState } from './HomeScreenState';
@@ -47,9 +48,7 @@ function FlagImage({ code }: { code: string }) {
 }
 
 function FittedLabel({ text }: { text: string }) {
-  return (
-    <Typography noWrap sx={{ color: DIM, fontSize: 12, maxWidth: '100%', textAlign: 'center' }}>{text}</Typography>
-  );
+  return <ScaleDownText text={text} color={DIM} fontSize={12} />;
 }
 
 function InitialAvatar({ text }: { text: string }) {
