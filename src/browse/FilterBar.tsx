@@ -24,9 +24,10 @@ function FilterMenu({ hint, items, selected, onChoose }: {
         <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{selected ?? hint}</Box>
       </Button>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} slotProps={{ list: { 'aria-label': hint } }}>
-        {items.map((item) => (
+        {/* Upper-cased country codes repeat when a playlist has both "us" and "US". */}
+        {items.map((item, index) => (
           <MenuItem
-            key={item}
+            key={`${index}:${item}`}
             selected={item === selected}
             onClick={() => {
               setAnchor(null);
