@@ -4,10 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Paths the server answers itself, fresh on every request: the API (cloud, relay, stream check,
- * stream proxy), the remote configuration, the demo playlist and streams, and the flags. The app
- * shell never caches them nor answers them with its page.
+ * stream proxy), the remote configuration, the demo playlist and streams, the flags and the
+ * maker's site pages. The app shell never caches them nor answers them with its page.
  */
-const SERVER_PATHS = [/^\/api\//, /^\/config\//, /^\/demo\//, /^\/flags\//];
+const SERVER_PATHS = [/^\/api\//, /^\/config\//, /^\/demo\//, /^\/flags\//, /^\/site(\/|$)/];
 
 // The server serves dist/; the dev server proxies the server's own API to it.
 export default defineConfig({
@@ -53,6 +53,7 @@ export default defineConfig({
       '/config': 'http://127.0.0.1:8080',
       '/demo': 'http://127.0.0.1:8080',
       '/flags': 'http://127.0.0.1:8080',
+      '/site': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -13,6 +13,7 @@ import { configPlugin } from './config/index.js';
 import { flagsPlugin } from './flags/index.js';
 import { shortLinksPlugin } from './cloud/shortLinks.js';
 import { webViewPlugin } from './webview/index.js';
+import { sitePlugin } from './site/index.js';
 import { CastBridge } from './cast/castBridge.js';
 
 /** The whole server without listening; tests call `inject()` or listen on port 0. */
@@ -62,6 +63,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(flagsPlugin);
   await app.register(shortLinksPlugin, { settings });
   await app.register(webViewPlugin, { settings });
+  await app.register(sitePlugin);
 
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {

@@ -66,7 +66,7 @@ export const appSettings = {
   interstitialAd: adCreative('INTERSTITIAL'),
   /** The maker's site: its root is the terms of service, its "/p/privacy.html" the privacy policy. */
   get makerSiteUrl(): string {
-    return (env('VITE_LUMIVO_SITE_URL') ?? origin()).replace(/\/+$/, '');
+    return (env('VITE_LUMIVO_SITE_URL') ?? `${origin()}/site`).replace(/\/+$/, '');
   },
   /** Addresses linked from the sign-in page. */
   get termsOfServiceUrl(): string {
