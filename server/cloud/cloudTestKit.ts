@@ -20,7 +20,7 @@ export interface TestServer {
 
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-cloud-'));
-  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'no-app'), ...overrides }));
+  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'no-app'), port: 0, ...overrides }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

@@ -113,7 +113,7 @@ function startUpstream(): Promise<void> {
 const apps: FastifyInstance[] = [];
 async function server(overrides: Partial<ServerSettings>): Promise<{ app: FastifyInstance; origin: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-stream-'));
-  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), ...overrides }));
+  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), port: 0, ...overrides }));
   apps.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
