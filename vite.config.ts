@@ -9,6 +9,9 @@ import { VitePWA } from 'vite-plugin-pwa';
  */
 const SERVER_PATHS = [/^\/api\//, /^\/config\//, /^\/demo\//, /^\/flags\//, /^\/site(\/|$)/];
 
+/** The Lumivo server the dev server proxies to: `npm start` on this machine, on its port setting. */
+const LUMIVO_SERVER = `http://127.0.0.1:${process.env.LUMIVO_PORT || '8080'}`;
+
 // The server serves dist/; the dev server proxies the server's own API to it.
 export default defineConfig({
   plugins: [
@@ -49,11 +52,11 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: {
     proxy: {
-      '/api': { target: 'http://127.0.0.1:8080', ws: true },
-      '/config': 'http://127.0.0.1:8080',
-      '/demo': 'http://127.0.0.1:8080',
-      '/flags': 'http://127.0.0.1:8080',
-      '/site': 'http://127.0.0.1:8080',
+      '/api': { target: LUMIVO_SERVER, ws: true },
+      '/config': LUMIVO_SERVER,
+      '/demo': LUMIVO_SERVER,
+      '/flags': LUMIVO_SERVER,
+      '/site': LUMIVO_SERVER,
     },
   },
 });
