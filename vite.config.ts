@@ -4,10 +4,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Paths the server answers itself, fresh on every request: the API (cloud, relay, stream check,
- * stream proxy), the remote configuration, the demo playlist and streams, and the flags. The app
- * shell never caches them nor answers them with its page.
+ * stream proxy), the remote configuration, the demo playlist and streams, the flags and the
+ * maker's site pages. The app shell never caches them nor answers them with its page.
  */
-const SERVER_PATHS = [/^\/api\//, /^\/config\//, /^\/demo\//, /^\/flags\//];
+const SERVER_PATHS = [/^\/api\//, /^\/config\//, /^\/demo\//, /^\/flags\//, /^\/site(\/|$)/];
+
+/** The Lumivo server the dev server proxies to: `npm start` on this machine, on its port setting. */
+const LUMIVO_SERVER = `http://127.0.0.1:${process.env.LUMIVO_PORT || '8080'}`;
 
 // The server serves dist/; the dev server proxies the server's own API to it.
 export default defineConfig({
@@ -49,10 +52,11 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: {
     proxy: {
-      '/api': { target: 'http://127.0.0.1:8080', ws: true },
-      '/config': 'http://127.0.0.1:8080',
-      '/demo': 'http://127.0.0.1:8080',
-      '/flags': 'http://127.0.0.1:8080',
+      '/api': { target: LUMIVO_SERVER, ws: true },
+      '/config': LUMIVO_SERVER,
+      '/demo': LUMIVO_SERVER,
+      '/flags': LUMIVO_SERVER,
+      '/site': LUMIVO_SERVER,
     },
   },
 });

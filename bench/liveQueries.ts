@@ -46,7 +46,7 @@ async function run(): Promise<TargetCheck[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-live-'));
   seed(dataDir);
   const app = await buildServer(defaultSettings({
-    dataDir, staticDir: path.join(dataDir, 'none'), liveMaxSocketsPerAddress: SOCKETS, liveMaxQueriesPerAddress: CATEGORIES, rateLimitScale: 1000,
+    dataDir, staticDir: path.join(dataDir, 'none'), port: 0, liveMaxSocketsPerAddress: SOCKETS, liveMaxQueriesPerAddress: CATEGORIES, rateLimitScale: 1000,
   }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -50,7 +50,7 @@ function fetchAll(url: string): Promise<number> {
 async function run(): Promise<TargetCheck[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-relay-'));
   const upstream = await startUpstream(BODY_MB);
-  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), relayAllowPrivate: true }));
+  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), port: 0, relayAllowPrivate: true }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -18,7 +18,11 @@ describe('the profile screen', () => {
     ]);
 
     await top(page).getByRole('button', { name: 'Sign Out' }).click();
-    await top(page).getByRole('button', { name: 'Sign in' }).waitFor();
+    const signIn = top(page).getByRole('button', { name: 'Sign in' });
+    await signIn.waitFor();
+    // Across the screen, 10 px from either side.
+    const screenWidth = await top(page).evaluate((screen) => screen.clientWidth);
+    expect((await signIn.boundingBox())?.width).toBeCloseTo(screenWidth - 20, 0);
     await signInThroughPage(page, email);
     expect(storedUsers().filter((doc) => doc.data.email === email)).toEqual(mine);
 

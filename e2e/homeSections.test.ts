@@ -53,6 +53,33 @@ describe('the home on a phone', () => {
   });
 });
 
+describe('the home\'s tiles on a phone', () => {
+  it('scale a long label down to the tile\'s width and show it whole; a short one keeps its size', async () => {
+    const language = 'Serbo-Croatian (Latin script)';
+    const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
+    const page = await context.newPage();
+    await page.route('**/demo/demo.m3u8', (route) => route.fulfill({
+      contentType: 'audio/x-mpegurl',
+      body: `#EXTM3U\n#EXTINF:-1 tvg-country="US" tvg-language="${language}" group-title="News",Long One\nhttp://127.0.0.1:9/live.m3u8\n`,
+    }));
+    await page.goto(suite.server.origin);
+    const tile = (section: string, name: string) => page.getByRole('region', { name: section }).getByRole('listitem', { name, exact: true });
+    await tile('Channels by Languages', language).waitFor({ timeout: 20_000 });
+    const fit = (element: HTMLElement, name: string) => {
+      const label = [...element.querySelectorAll<HTMLElement>('*')].filter((node) => node.textContent === name).pop()!;
+      const [box, drawn] = [element.getBoundingClientRect(), label.getBoundingClientRect()];
+      return {
+        inside: drawn.left >= box.left && drawn.right <= box.right,
+        whole: label.scrollWidth <= label.offsetWidth,
+        scaled: drawn.width < label.offsetWidth - 0.5,
+      };
+    };
+    await expect.poll(() => tile('Channels by Languages', language).evaluate(fit, language)).toEqual({ inside: true, whole: true, scaled: true });
+    expect(await tile('Channels by Countries', 'US').evaluate(fit, 'US')).toEqual({ inside: true, whole: true, scaled: false });
+    await context.close();
+  });
+});
+
 describe('the home on a 1280x720 screen', () => {
   it('has rows of buttons in place of the sections, each reached and pressed with keys alone', async () => {
     const page = await freshHome(1280, 720);

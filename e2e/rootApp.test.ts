@@ -83,7 +83,35 @@ describe('the served app', () => {
       expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/images/logo.png']));
       // The TV-layout player's font comes with the app.
       expect(cached.filter((path) => /^\/assets\/lato-latin-(400|700)-normal-[\w-]+\.woff2$/.test(path))).toHaveLength(2);
+      // And the Pro badge's.
+      expect(cached.filter((path) => /^\/assets\/play-latin-700-normal-[\w-]+\.woff2$/.test(path))).toHaveLength(1);
       expect(cached.filter((path) => /^\/(api|config|demo|flags)\//.test(path))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leads the sign-in page\'s legal links to plain pages of the server, which the installed shell leaves to it', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(suite.server.origin);
+      const top = page.locator('[data-screen-top="true"]');
+      await top.and(page.locator('[data-route="home_screen"]')).waitFor({ timeout: 20_000 });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await top.getByRole('button', { name: 'Profile', exact: true }).click();
+      await top.getByRole('button', { name: 'Sign in' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Lumivo account' });
+      for (const [link, heading] of [['Terms of Service', 'Lumivo - Terms of Service'], ['Privacy Policy', 'Lumivo - Privacy Policy']]) {
+        const [opened] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('link', { name: link }).click()]);
+        await opened.getByRole('heading', { level: 1, name: heading }).waitFor();
+        // The shell saw the navigation and let the server answer it.
+        expect(await opened.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+        expect(await opened.locator('#root').count()).toBe(0);
+        await opened.close();
+      }
     } finally {
       await context.close();
     }

@@ -31,6 +31,13 @@ describe('users administration', () => {
     const ads = await member.page.evaluate(() => window.accountHarness.ads());
     expect([ads.showBannerAds, ads.bannerShown === true]).toEqual([false, false]);
     expect(await member.page.locator('[data-ad="banner"]').count()).toBe(0);
+
+    // The profile's badge says "Pro" in the app's own bold Play.
+    await member.page.keyboard.press('Escape');
+    await openRoute(member.page, 'auth_screen');
+    await top(member.page).getByTestId('profile-pro-badge').waitFor();
+    await expect.poll(() => member.page.evaluate(() => [...document.fonts]
+      .filter((font) => font.family.replace(/"/g, '') === 'Play' && font.status === 'loaded').map((font) => font.weight))).toEqual(['700']);
     await Promise.all([member.page.context().close(), admin.page.context().close()]);
   });
 });

@@ -14,6 +14,7 @@ import { configPlugin } from './config/index.js';
 import { flagsPlugin } from './flags/index.js';
 import { ownLinkRules, shortLinksPlugin, withoutSlash } from './cloud/shortLinks.js';
 import { webViewPlugin } from './webview/index.js';
+import { sitePlugin } from './site/index.js';
 import { CastBridge } from './cast/castBridge.js';
 import { LIVE_PROTOCOL } from '../common/cloud.js';
 
@@ -71,6 +72,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(flagsPlugin);
   await app.register(shortLinksPlugin, { settings });
   await app.register(webViewPlugin, { settings });
+  await app.register(sitePlugin);
 
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {

@@ -54,7 +54,7 @@ let dataDir: string;
 
 async function startServer() {
   const app = await buildServer(defaultSettings({
-    dataDir, staticDir: path.join(dataDir, 'no-app'),
+    dataDir, staticDir: path.join(dataDir, 'no-app'), port: 0,
     castDiscovery: { multicast: false, bindAddress: LOOPBACK, targets: [{ address: LOOPBACK, port: responder.port }] },
   }));
   await app.listen({ port: 0, host: LOOPBACK });

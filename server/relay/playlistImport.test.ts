@@ -38,12 +38,12 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   host = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-import-'));
-  app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), relayAllowPrivate: true }));
+  app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), port: 0, relayAllowPrivate: true }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   setPlatform({ ...useMemoryPlatform(), http: createRelayHttpClient(origin) });
   // A relay as shipped, refusing loopback targets.
-  strictApp = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), relayAllowPrivate: false }));
+  strictApp = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), port: 0, relayAllowPrivate: false }));
   await strictApp.listen({ host: '127.0.0.1', port: 0 });
   const spare = http.createServer();
   await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));

@@ -90,7 +90,7 @@ afterAll(async () => {
 async function relay(overrides: Partial<ServerSettings> = {}): Promise<{ app: FastifyInstance; origin: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-relay-safety-'));
   const app = await buildServer(defaultSettings({
-    dataDir, staticDir: path.join(dataDir, 'none'), relayAllowPrivate: true, relayExtraBlocked: ['127.0.0.2'],
+    dataDir, staticDir: path.join(dataDir, 'none'), port: 0, relayAllowPrivate: true, relayExtraBlocked: ['127.0.0.2'],
     relayTimeoutMs: 1000, ...overrides,
   }));
   apps.push(app);

@@ -1,3 +1,5 @@
+// The Pro badge's face comes with the app, so it shows offline too.
+import '@fontsource/play/latin-700.css';
 import { useEffect, useRef, useState } from 'react';
 import { AppBar, Avatar, Box, Button, CircularProgress, IconButton, TextField, Toolbar, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -122,11 +124,11 @@ function SignedOut({ state }: { state: ProfileScreenState }) {
   return (
     <Box sx={{ minHeight: '100%', px: '10px', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', alignItems: 'center' }}>
       <Avatar src={LOGO} alt="Lumivo" sx={{ width: 150, height: 150 }} />
-      <Box>
+      <Box sx={{ alignSelf: 'stretch' }}>
         <Typography sx={{ color: 'teal', fontSize: 17, textAlign: 'center', whiteSpace: 'pre-wrap' }}>{SIGNED_OUT_TEXT}</Typography>
         <Box sx={{ height: 20 }} />
         <Button fullWidth variant="contained" onClick={() => state.signIn()}
-          sx={{ borderRadius: '30px', bgcolor: '#2196f3', color: '#fff', fontWeight: 'bold', fontSize: 20, textTransform: 'none' }}>
+          sx={{ borderRadius: '30px', bgcolor: '#2196f3', color: '#fff', fontWeight: 'bold', fontSize: 20 }}>
           Sign in
         </Button>
       </Box>

@@ -60,7 +60,10 @@ export const appSettings = {
   get communityLogo(): string {
     return env('VITE_LUMIVO_COMMUNITY_LOGO') ?? `${origin()}/assets/images/logo.png`;
   },
-  communityJoinUrl: env('VITE_LUMIVO_COMMUNITY_URL') ?? 'https://t.me/lumivo',
+  /** By default the maker's site, on this server like every other address. */
+  get communityJoinUrl(): string {
+    return env('VITE_LUMIVO_COMMUNITY_URL') ?? `${appSettings.makerSiteUrl}/`;
+  },
   /** The packaged logo, shown wherever a channel or provider has no usable logo. */
   logoAsset: 'assets/images/logo.png',
   /** Advertising ids given to the ad network. */
@@ -73,7 +76,7 @@ export const appSettings = {
   interstitialAd: adCreative('INTERSTITIAL'),
   /** The maker's site: its root is the terms of service, its "/p/privacy.html" the privacy policy. */
   get makerSiteUrl(): string {
-    return (env('VITE_LUMIVO_SITE_URL') ?? origin()).replace(/\/+$/, '');
+    return (env('VITE_LUMIVO_SITE_URL') ?? `${origin()}/site`).replace(/\/+$/, '');
   },
   /** Addresses linked from the sign-in page. */
   get termsOfServiceUrl(): string {

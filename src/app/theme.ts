@@ -7,6 +7,8 @@ export const FOCUS_RING = { outline: `3px solid ${blue[400]}`, outlineOffset: 2 
 export function createAppTheme(dark: boolean): Theme {
   return createTheme({
     palette: { mode: dark ? 'dark' : 'light', primary: blue },
+    // Labels show as written ("Sign Out", "Delete All"); buttons, tabs and toggles all take this style.
+    typography: { button: { textTransform: 'none' } },
     components: {
       MuiButtonBase: {
         defaultProps: { disableRipple: false },

@@ -19,14 +19,15 @@ function FilterMenu({ hint, items, selected, onChoose }: {
         aria-label={hint}
         aria-haspopup="listbox"
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ color: selected === null ? 'rgba(255,255,255,0.6)' : '#fff', borderColor: 'rgba(255,255,255,0.4)', textTransform: 'none', justifyContent: 'flex-start', ...GREEN_FOCUS }}
+        sx={{ color: selected === null ? 'rgba(255,255,255,0.6)' : '#fff', borderColor: 'rgba(255,255,255,0.4)', justifyContent: 'flex-start', ...GREEN_FOCUS }}
       >
         <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{selected ?? hint}</Box>
       </Button>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} slotProps={{ list: { 'aria-label': hint } }}>
-        {items.map((item) => (
+        {/* Upper-cased country codes repeat when a playlist has both "us" and "US". */}
+        {items.map((item, index) => (
           <MenuItem
-            key={item}
+            key={`${index}:${item}`}
             selected={item === selected}
             onClick={() => {
               setAnchor(null);

@@ -31,14 +31,17 @@ export function writePlayerChoice(value: number): void {
   });
 }
 
+/** What a failed launch of MX Player or VLC shows: one line, so the tap does not seem to do nothing. */
+export function launchFailed(player: 'MX Player' | 'VLC') {
+  return (error: unknown): void => {
+    console.log(`player: external player failed: ${String(error)}`);
+    Toast.showToast(`${player} could not be opened: ${error instanceof Error ? error.message : String(error)}`, { duration: 4 });
+  };
+}
+
 /** Opens a tapped channel by a screen class's copy of the choice; other values do nothing. */
 export function openChannel(channel: MChannel, playerChoice: number): void {
   const url = channel.url ?? '';
-  const failed = (player: string) => (error: unknown) => {
-    console.log(`player: external player failed: ${String(error)}`);
-    // One line, so a tap on a device without the app does not seem to do nothing.
-    Toast.showToast(`${player} could not be opened: ${error instanceof Error ? error.message : String(error)}`, { duration: 4 });
-  };
   switch (playerChoice) {
     case PlayerChoice.inApp:
       void appNavigator.push(isLargeScreen()
@@ -46,10 +49,10 @@ export function openChannel(channel: MChannel, playerChoice: number): void {
         : createElement(VideoScreen, { channel, fullscreen: false }));
       return;
     case PlayerChoice.mxPlayer:
-      ExternalPlayers.openWithMxPlayer(url).catch(failed('MX Player'));
+      ExternalPlayers.openWithMxPlayer(url).catch(launchFailed('MX Player'));
       return;
     case PlayerChoice.vlc:
-      ExternalPlayers.openWithVlcPlayer(url).catch(failed('VLC'));
+      ExternalPlayers.openWithVlcPlayer(url).catch(launchFailed('VLC'));
       return;
     default:
       return;

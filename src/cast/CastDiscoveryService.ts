@@ -13,6 +13,11 @@ export interface DiscoveryChange {
  * and a service resolved twice is there twice.
  */
 export class CastDiscoveryService {
+  /**
+   * The discovery running in this page. Closing a video screen leaves its discovery on, so without
+   * this each screen opened would add one more, and every device would be reported once per screen.
+   */
+  private static running: CastDiscoveryService | null = null;
   readonly foundServices: FoundServiceRecord[] = [];
   readonly mdns: MdnsClient;
   private readonly changes = new EventStream<DiscoveryChange[]>();
@@ -36,11 +41,16 @@ export class CastDiscoveryService {
     return this.changes.listen(listener);
   }
 
+  /** Takes over from the page's running discovery, which a closed video screen may have left on. */
   startDiscovery(): void {
+    const running = CastDiscoveryService.running;
+    if (running && running !== this) running.stopDiscovery();
+    CastDiscoveryService.running = this;
     this.mdns.startDiscovery(CAST_SERVICE_TYPE);
   }
 
   stopDiscovery(): void {
+    if (CastDiscoveryService.running === this) CastDiscoveryService.running = null;
     this.mdns.stopDiscovery();
   }
 

@@ -8,7 +8,7 @@ import { MChannel } from '../data/models/MChannel';
 import { readStoredProviders } from '../data/storedProviders';
 import { logUrl } from '../data/logUrl';
 import { FAVOURITES_KEY } from '../browse/favourites';
-import { openChannel, readPlayerChoice } from '../browse/playerChoice';
+import { launchFailed, openChannel, PlayerChoice, readPlayerChoice } from '../browse/playerChoice';
 import { ChannelListScreen } from '../browse/ChannelListScreen';
 import { NoInternetScreen } from '../app/NoInternetScreen';
 import { appNavigator } from '../platform/navigation/appNavigator';
@@ -21,7 +21,6 @@ import { HomeScreenSettings } from './homeSettings';
 import { ExternalPlayers } from '../player/ExternalPlayers';
 import { WebViewScreen } from '../player/WebViewScreen';
 import { clipboardOffer } from '../platform/clipboard/clipboardOffer';
-import { PlayerChoice } from '../browse/playerChoice';
 import { loadUserProfileFor, type AuthUserLike } from './homeProfile';
 import type { DynamicLinkData } from '../platform/dynamicLinks/types';
 import type { PushMessaging } from '../platform/messaging/types';
@@ -207,10 +206,9 @@ export class HomeScreenState extends ScreenState {
   openRecent(channel: MChannel): void {
     const url = channel.url ?? '';
     const choice = HomeScreenState.playerChoice;
-    const external = choice === PlayerChoice.mxPlayer ? () => this.openInMxPlayer(url)
-      : choice === PlayerChoice.vlc ? () => this.openInVlcPlayer(url) : null;
-    if (external === null) return openChannel(channel, choice);
-    external().catch((error: unknown) => console.log(`home: external player failed: ${String(error)}`));
+    if (choice === PlayerChoice.mxPlayer) this.openInMxPlayer(url).catch(launchFailed('MX Player'));
+    else if (choice === PlayerChoice.vlc) this.openInVlcPlayer(url).catch(launchFailed('VLC'));
+    else openChannel(channel, choice);
   }
 
   openInMxPlayer(url: string): Promise<void> {

@@ -9,6 +9,7 @@ import { ChannelStore } from '../data/ChannelStore';
 import { MChannel } from '../data/models/MChannel';
 import { clipboardOffer } from '../platform/clipboard/clipboardOffer';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { PlatformException } from '../platform/methodChannel/methodChannel';
 import { appNavigator } from '../platform/navigation/appNavigator';
 import { WebViewScreen } from '../player/WebViewScreen';
 import { Toast, ToastOverlay } from '../ui/Toast';
@@ -183,6 +184,19 @@ describe('the recents by player choice', () => {
     new HomeScreenState().openRecent(channel('r'));
     await Promise.resolve();
     expect(services.playerChannel.calls).toEqual([{ method, args }]);
+    expect(pushed).toEqual([]);
+  });
+
+  it.each([
+    [1, 'openWithMxPlayer', 'MX Player'],
+    [2, 'openWithVlcPlayer', 'VLC'],
+  ])('choice %i says so in one line when %s does not open', async (choice, method, player) => {
+    HomeScreenState.playerChoice = choice;
+    services.playerChannel.handlers.set(method, () => {
+      throw new PlatformException('UNAVAILABLE', 'it is not installed on this device');
+    });
+    new HomeScreenState().openRecent(channel('r'));
+    await vi.waitFor(() => expect(ToastOverlay.currentEntry?.message).toBe(`${player} could not be opened: it is not installed on this device`));
     expect(pushed).toEqual([]);
   });
 });

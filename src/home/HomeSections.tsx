@@ -12,6 +12,7 @@ import { CommonUtils } from '../data/CommonUtils';
 import type { MChannel } from '../data/models/MChannel';
 import { focusRow } from '../platform/keys/spatialFocus';
 import { appNavigator } from '../platform/navigation/appNavigator';
+import { ScaleDownText } from '../ui/ScaleDownText';
 import { Toast } from '../ui/Toast';
 import { HomeTile, TileRow, TvButton, TvRow } from './HomeTiles';
 import type { HomeScreenState } from './HomeScreenState';
@@ -48,9 +49,7 @@ function FlagImage({ code }: { code: string }) {
 }
 
 function FittedLabel({ text }: { text: string }) {
-  return (
-    <Typography noWrap sx={{ color: DIM, fontSize: 12, maxWidth: '100%', textAlign: 'center' }}>{text}</Typography>
-  );
+  return <ScaleDownText text={text} color={DIM} fontSize={12} />;
 }
 
 function InitialAvatar({ text }: { text: string }) {

@@ -48,6 +48,8 @@ describe('the browser side of "mx_player_plugin"', () => {
   it.each([
     ['MX Player off Android', false, false, 'openWithMxPlayer', 'https://s/a'],
     ['VLC with no app answering', false, false, 'openWithVlcPlayer', 'https://s/a'],
+    ['VLC on Android with no app answering', true, false, 'openWithVlcPlayer', 'https://s/a'],
+    ['MX Player on Android with no app answering', true, false, 'openWithMxPlayer', 'https://s/a'],
     ['a script address', true, true, 'openWithVlcPlayer', 'javascript:alert(1)'],
     ['a data address', false, true, 'openWithVlcPlayer', 'data:text/html,<b>x</b>'],
     ['an intent address', true, true, 'openWithMxPlayer', 'intent://x#Intent;scheme=http;end'],

@@ -216,4 +216,19 @@ describe('discovery on the screen', () => {
     expect(rebuilt).toHaveBeenCalledTimes(1);
     expect(state.discovery!.foundServices.map((record) => record.name)).toEqual(['Chromecast-1', 'Chromecast-2']);
   });
+
+  it('runs one discovery in the page: a closed screen\'s goes on until the next screen starts its own', async () => {
+    const first = await open();
+    first.mounted = false;
+    first.dispose();
+    world().cast.resolve(serviceRecord('Chromecast-1'));
+    expect(logs.filter((line) => line.startsWith('found device'))).toHaveLength(1);
+    const second = await open();
+    const third = await open();
+    logs = [];
+    world().cast.resolve(serviceRecord('Chromecast-2'));
+    expect(logs.filter((line) => line.startsWith('found device'))).toHaveLength(1);
+    expect(third.discovery!.foundServices.map((record) => record.name)).toEqual(['Chromecast-2']);
+    expect(second.discovery!.foundServices.map((record) => record.name)).toEqual([]);
+  });
 });

@@ -43,10 +43,23 @@ function streamUrl(url: string): string {
   return parsed.href;
 }
 
+/** How long another app has to take the screen before the launch counts as failed. */
+const TAKE_OVER_MS = 1500;
+
+/**
+ * A browser says nothing when no app answers an intent or a scheme: the launch counts only when
+ * the page loses the screen soon after.
+ */
+async function launchSeen(env: LaunchEnvironment, address: string): Promise<void> {
+  const tookOver = env.appTookOver(TAKE_OVER_MS);
+  env.launch(address);
+  if (!(await tookOver)) throw new PlatformException('UNAVAILABLE', 'it is not installed on this device');
+}
+
 /**
  * The "mx_player_plugin" channel in a browser: Android intent links for MX Player and VLC, VLC's own
- * "vlc://" scheme elsewhere (an error when no app answers it), and an error for MX Player where
- * there can be no Android app.
+ * "vlc://" scheme elsewhere, an error when no app answers, and an error for MX Player where there
+ * can be no Android app.
  */
 export function createPlayerLaunchChannel(env: LaunchEnvironment): MethodChannel {
   return {
@@ -56,15 +69,10 @@ export function createPlayerLaunchChannel(env: LaunchEnvironment): MethodChannel
       switch (method) {
         case 'openWithMxPlayer':
           if (!env.isAndroid) throw new PlatformException('UNAVAILABLE', 'it is available on Android devices only');
-          env.launch(androidIntentUrl(url, MX_PACKAGE, { subs: args.subUrl ?? '' }));
+          await launchSeen(env, androidIntentUrl(url, MX_PACKAGE, { subs: args.subUrl ?? '' }));
           return null;
         case 'openWithVlcPlayer':
-          if (env.isAndroid) {
-            env.launch(androidIntentUrl(url, VLC_PACKAGE));
-            return null;
-          }
-          env.launch(`vlc://${url}`);
-          if (!(await env.appTookOver(1500))) throw new PlatformException('UNAVAILABLE', 'it is not installed on this device');
+          await launchSeen(env, env.isAndroid ? androidIntentUrl(url, VLC_PACKAGE) : `vlc://${url}`);
           return null;
         default:
           throw new PlatformException('MissingPluginException', `No implementation for ${method}`);

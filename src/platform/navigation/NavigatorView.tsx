@@ -54,7 +54,10 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
       settle();
     };
     restoreScrolls(top.lastFocus);
-    frame = requestAnimationFrame(restore);
+    // A screen coming back puts its focus back at once: a key pressed a frame later would start
+    // from the page's body, and the restore would then give way to wherever that key went.
+    if (top.lastFocus) restore();
+    else frame = requestAnimationFrame(restore);
 
     // After a tap the screen itself holds the focus: a text field taking it would open the
     // on-screen keyboard. After a key the first control takes it, so the ring stays in sight.

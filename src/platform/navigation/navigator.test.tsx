@@ -1,6 +1,8 @@
+import { act, render, screen as view } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type HistoryLike } from './navigator';
+import { NavigatorView } from './NavigatorView';
 
 const screen = (label: string) => createElement('p', null, label);
 
@@ -111,6 +113,26 @@ describe('AppNavigator', () => {
     nav.top!.willPop = () => false;
     await history.userBack();
     expect(history.addresses()).toEqual(['/key_screen', '/', '/']);
+  });
+});
+
+describe('NavigatorView', () => {
+  it('puts the focus back on the control that opened a screen as soon as that screen closes, before any frame', async () => {
+    const nav = new AppNavigator({ home_screen: () => createElement('button', null, 'All Channels') });
+    nav.reset('home_screen');
+    render(<NavigatorView navigator={nav} />);
+    const opener = view.getByRole('button', { name: 'All Channels' });
+    opener.focus();
+    await act(async () => void nav.push(createElement('button', null, 'inside')));
+    view.getByRole('button', { name: 'inside' }).focus();
+    // No frame runs from here on: a key pressed right after the close must find the focus back.
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      await act(async () => void nav.pop());
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      frames.mockRestore();
+    }
   });
 });
 
