@@ -36,9 +36,10 @@ export function m3uEntriesToColumns(entries: readonly M3uEntry[]): M3uColumns {
     const entry = entries[i];
     if (present(entry.title) && present(entry.link)) keep.push(i);
     // Names come from every entry, also from those that are dropped for lack of title or link.
-    const country = entry.attributes.get('tvg-country');
-    const language = entry.attributes.get('tvg-language');
-    const category = entry.attributes.get('group-title');
+    const attributes = entry.attributes;
+    const country = attributes.get('tvg-country');
+    const language = attributes.get('tvg-language');
+    const category = attributes.get('group-title');
     if (present(country)) countries.push(country);
     if (present(language)) languages.push(language);
     if (present(category)) categories.push(category);
@@ -60,10 +61,11 @@ export function m3uEntriesToColumns(entries: readonly M3uEntry[]): M3uColumns {
     const entry = entries[keep[j]];
     columns.names[j] = entry.title;
     columns.urls[j] = entry.link;
-    columns.logos[j] = entry.attributes.get('tvg-logo') ?? null;
-    columns.categoryOf[j] = entry.attributes.get('group-title') ?? null;
-    columns.languageOf[j] = entry.attributes.get('tvg-language') ?? null;
-    columns.countryOf[j] = entry.attributes.get('tvg-country') ?? null;
+    const attributes = entry.attributes;
+    columns.logos[j] = attributes.get('tvg-logo') ?? null;
+    columns.categoryOf[j] = attributes.get('group-title') ?? null;
+    columns.languageOf[j] = attributes.get('tvg-language') ?? null;
+    columns.countryOf[j] = attributes.get('tvg-country') ?? null;
   }
   return columns;
 }
