@@ -6,11 +6,11 @@ import { MChannel } from '../data/models/MChannel';
 import { compareByName } from '../data/textOrder';
 import { readPickedFileText } from '../platform/filePicker/pickedFiles';
 import { httpFailureText } from '../platform/http/failureText';
-import { HttpError } from '../platform/http/types';
+import { HttpError, isJsonContentType } from '../platform/http/types';
 import { platform } from '../platform/registry';
 import { Channel } from './jsonPlaylist';
 import { packedFields, tidyNames, type PackedColumns } from './m3uColumns';
-import { parseM3uColumns } from './m3uParseRunner';
+import { isBytes, parseM3uColumns } from './m3uParseRunner';
 import type { ImportContext } from './importContext';
 
 /** What every parse returns, with its four keys in this order. */
@@ -25,10 +25,19 @@ const missing = (value: string | null | undefined): boolean => value === '' || v
 const orEmpty = (value: string | null | undefined): string => (missing(value) ? '' : (value as string));
 
 /** Channels built per slice, with a pause between slices so the page keeps answering. */
-const BUILD_SLICE = 20_000;
+const BUILD_SLICE = 10_000;
 
+/** A new task soon: a message is not held back like nested zero-delay timers (4 ms each). */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 async function packedToChannels(packed: PackedColumns): Promise<MChannel[]> {
@@ -46,9 +55,32 @@ export class PlaylistReadError extends Error {
   override readonly name = 'PlaylistReadError';
 }
 
+const WEB_PAGE_PROBE = 512;
+
 /** A web page (a login page, an error page, a site's home) where a playlist was expected. */
 function looksLikeWebPage(text: string): boolean {
-  return /^\s*<(!doctype html|html|head|body)\b/i.test(text.slice(0, 512));
+  return /^\s*<(!doctype html|html|head|body)\b/i.test(text.slice(0, WEB_PAGE_PROBE));
+}
+
+/**
+ * The body of an M3U address. Text arrives as its bytes, which the parser's worker decodes, so
+ * the page never holds the decoded playlist; a body declared as JSON is decoded as the client's
+ * `get` would, and the M3U parser then refuses it.
+ */
+async function readM3uBody(url: string): Promise<unknown> {
+  const response = await platform().http.getBytes(url);
+  if (!isJsonContentType(response.contentType)) return response.bytes;
+  try {
+    return JSON.parse(new TextDecoder().decode(response.bytes)) as unknown;
+  } catch {
+    throw new HttpError('status', 'The response declares JSON but is not JSON.', response.status);
+  }
+}
+
+function startsLikeWebPage(content: unknown): boolean {
+  if (typeof content === 'string') return looksLikeWebPage(content);
+  // A cut character at the end of the probe decodes as a replacement character: harmless here.
+  return isBytes(content) && looksLikeWebPage(new TextDecoder().decode(content.subarray(0, WEB_PAGE_PROBE)));
 }
 
 /** Reads one playlist (HTTP or a picked file) and parses it as JSON or M3U. Keeps nothing. */
@@ -56,13 +88,15 @@ export class PlaylistImporter {
   static async fetchAndParse(url: string | null | undefined, context: ImportContext): Promise<PlaylistResult> {
     let content: unknown = null;
     let readFailure: unknown = null;
+    const asJson = !missing(url) && url!.includes('.json');
+    const get = async (address: string): Promise<unknown> => (asJson ? (await platform().http.get(address)).body : readM3uBody(address));
     try {
       if (!missing(url) && url!.includes(appSettings.storageDownloadHost)) {
-        content = (await platform().http.get(url!)).body;
+        content = await get(url!);
       } else if (!missing(url) && url!.includes(appSettings.packageId)) {
         content = await readPickedFileText(url!);
       } else {
-        content = (await platform().http.get(url ?? '')).body;
+        content = await get(url ?? '');
       }
     } catch (error) {
       if (error instanceof HttpError && error.failure === 'offline') console.log('Internet issue ! ******* not connected****');
@@ -72,16 +106,14 @@ export class PlaylistImporter {
     }
     // The parser would only say that it got no text: the user is told why there was none.
     if (readFailure !== null) throw new PlaylistReadError(httpFailureText(readFailure));
-    if (typeof content === 'string' && looksLikeWebPage(content)) throw new PlaylistReadError('the address gave a web page, not a playlist');
+    if (startsLikeWebPage(content)) throw new PlaylistReadError('the address gave a web page, not a playlist');
     let result: PlaylistResult;
-    if (missing(url)) {
+    if (!asJson) {
       result = await PlaylistImporter.parseM3u(content);
-    } else if (url!.includes('.json')) {
+    } else {
       // A JSON list that arrives as text (a file, or a server that does not say JSON) is decoded here.
       if (typeof content === 'string') content = JSON.parse(content) as unknown;
       result = await PlaylistImporter.parseJsonChannels(content, context);
-    } else {
-      result = await PlaylistImporter.parseM3u(content);
     }
     // Hearts stored in an earlier run show on the fresh channels.
     await markStoredFavourites(result.channels).catch((error: unknown) => {

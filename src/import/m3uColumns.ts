@@ -1,82 +1,24 @@
-import type { M3uEntry } from './m3uParser';
+import { M3uParser, type EntryInfo } from './m3uParser';
 import { compareText } from '../data/textOrder';
-
-/**
- * A parsed M3U playlist as columns of plain texts: cheap to pass out of a worker (no objects to
- * clone per channel) and turned into channels in one pass afterwards. Channels are sorted by name.
- */
-export interface M3uColumns {
-  entryCount: number;
-  names: string[];
-  urls: string[];
-  logos: Array<string | null>;
-  categoryOf: Array<string | null>;
-  languageOf: Array<string | null>;
-  countryOf: Array<string | null>;
-  categories: string[];
-  languages: string[];
-  countries: string[];
-}
+import { detachedSlice, InfoLineScanner } from './regexParseScanner';
 
 const present = (value: string | null | undefined): value is string => value !== '' && value !== null && value !== undefined;
 
 /** Distinct (first occurrence stays), without "" and none, sorted by code units. */
-export function tidyNames(values: ReadonlyArray<string | null | undefined>): string[] {
+export function tidyNames(values: Iterable<string | null | undefined>): string[] {
   const set = new Set<string>();
   for (const value of values) if (present(value)) set.add(value);
   return [...set].sort(compareText);
-}
-
-export function m3uEntriesToColumns(entries: readonly M3uEntry[]): M3uColumns {
-  const keep: number[] = [];
-  const categories: string[] = [];
-  const languages: string[] = [];
-  const countries: string[] = [];
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
-    if (present(entry.title) && present(entry.link)) keep.push(i);
-    // Names come from every entry, also from those that are dropped for lack of title or link.
-    const attributes = entry.attributes;
-    const country = attributes.get('tvg-country');
-    const language = attributes.get('tvg-language');
-    const category = attributes.get('group-title');
-    if (present(country)) countries.push(country);
-    if (present(language)) languages.push(language);
-    if (present(category)) categories.push(category);
-  }
-  keep.sort((a, b) => compareText(entries[a].title, entries[b].title) || a - b);
-  const columns: M3uColumns = {
-    entryCount: entries.length,
-    names: new Array<string>(keep.length),
-    urls: new Array<string>(keep.length),
-    logos: new Array<string | null>(keep.length),
-    categoryOf: new Array<string | null>(keep.length),
-    languageOf: new Array<string | null>(keep.length),
-    countryOf: new Array<string | null>(keep.length),
-    categories: tidyNames(categories),
-    languages: tidyNames(languages),
-    countries: tidyNames(countries),
-  };
-  for (let j = 0; j < keep.length; j++) {
-    const entry = entries[keep[j]];
-    columns.names[j] = entry.title;
-    columns.urls[j] = entry.link;
-    const attributes = entry.attributes;
-    columns.logos[j] = attributes.get('tvg-logo') ?? null;
-    columns.categoryOf[j] = attributes.get('group-title') ?? null;
-    columns.languageOf[j] = attributes.get('tvg-language') ?? null;
-    columns.countryOf[j] = attributes.get('tvg-country') ?? null;
-  }
-  return columns;
 }
 
 /** The six per-channel fields, in their packed order. */
 const FIELDS = 6;
 
 /**
- * Columns as one text and the end offset of every field: a worker hands these over as one string
- * and one transferable buffer instead of hundreds of thousands of small strings, which the page
- * would otherwise have to copy one by one in a single long task.
+ * A parsed M3U playlist's channels, sorted by name, as one text and the end offset of every
+ * field: a worker hands these over as one string and one transferable buffer instead of hundreds
+ * of thousands of small strings, which the page would otherwise have to copy one by one in a
+ * single long task.
  */
 export interface PackedColumns {
   entryCount: number;
@@ -90,27 +32,80 @@ export interface PackedColumns {
   countries: string[];
 }
 
-export function packColumns(columns: M3uColumns): PackedColumns {
-  const count = columns.names.length;
-  const ends = new Uint32Array(count * FIELDS);
-  const absent = new Uint8Array(count * FIELDS);
-  const parts: string[] = new Array<string>(count * FIELDS);
-  let offset = 0;
-  for (let i = 0; i < count; i++) {
-    const fields = [columns.names[i], columns.urls[i], columns.logos[i], columns.categoryOf[i], columns.languageOf[i], columns.countryOf[i]];
-    for (let f = 0; f < FIELDS; f++) {
-      const k = i * FIELDS + f;
-      const value = fields[f];
-      if (value === null) absent[k] = 1;
-      parts[k] = value ?? '';
-      offset += (value ?? '').length;
-      ends[k] = offset;
-    }
+/**
+ * The parser with entries written straight into columns: no entry objects, and values stay slices
+ * of the text until the one join that packs them.
+ */
+class M3uColumnParser extends M3uParser {
+  private entryCount = 0;
+  /** FIELDS values per kept channel, in file order; `undefined` for an absent attribute. */
+  private readonly fields: Array<string | undefined> = [];
+  private readonly categories = new Set<string>();
+  private readonly languages = new Set<string>();
+  private readonly countries = new Set<string>();
+
+  protected override scannerFor(text: string): InfoLineScanner {
+    return new InfoLineScanner(text, false);
   }
-  return {
-    entryCount: columns.entryCount, count, text: parts.join(''), ends, absent,
-    categories: columns.categories, languages: columns.languages, countries: columns.countries,
-  };
+
+  protected override keepEntry(info: EntryInfo, text: string, start: number, end: number): void {
+    this.entryCount++;
+    const attributes = info.attributes;
+    const category = attributes.get('group-title');
+    const language = attributes.get('tvg-language');
+    const country = attributes.get('tvg-country');
+    // Names come from every entry, also from those that are dropped for lack of title or link.
+    if (present(category)) this.categories.add(category);
+    if (present(language)) this.languages.add(language);
+    if (present(country)) this.countries.add(country);
+    const title = info.title;
+    if (!present(title) || start === end) return;
+    // Titles are compared by the sort: flat copies compare several times faster than slices.
+    this.fields.push(detachedSlice(title, 0, title.length), text.slice(start, end), attributes.get('tvg-logo'), category, language, country);
+  }
+
+  pack(): PackedColumns {
+    const fields = this.fields;
+    const count = fields.length / FIELDS;
+    const order = new Array<number>(count);
+    for (let i = 0; i < count; i++) order[i] = i;
+    // Titles are texts; equal titles keep file order.
+    order.sort((a, b) => {
+      const x = fields[a * FIELDS] as string;
+      const y = fields[b * FIELDS] as string;
+      return x < y ? -1 : x > y ? 1 : a - b;
+    });
+    const ends = new Uint32Array(count * FIELDS);
+    const absent = new Uint8Array(count * FIELDS);
+    const parts = new Array<string>(count * FIELDS);
+    let offset = 0;
+    for (let j = 0; j < count; j++) {
+      const from = order[j] * FIELDS;
+      for (let f = 0; f < FIELDS; f++) {
+        const k = j * FIELDS + f;
+        const value = fields[from + f];
+        if (value === undefined) {
+          absent[k] = 1;
+          parts[k] = '';
+        } else {
+          parts[k] = value;
+          offset += value.length;
+        }
+        ends[k] = offset;
+      }
+    }
+    return {
+      entryCount: this.entryCount, count, text: parts.join(''), ends, absent,
+      categories: tidyNames(this.categories), languages: tidyNames(this.languages), countries: tidyNames(this.countries),
+    };
+  }
+}
+
+/** M3U text to packed columns; fails like `M3uParser.parse`. */
+export async function parseToPackedColumns(text: string): Promise<PackedColumns> {
+  const parser = new M3uColumnParser();
+  await parser.parseAll(text);
+  return parser.pack();
 }
 
 /** The fields of channel `i`: name, url, logo, category, language name, country code. */

@@ -1,5 +1,5 @@
-import { InvalidFormatException, M3uParser, type InvalidFormatType } from './m3uParser';
-import { m3uEntriesToColumns, packColumns, type PackedColumns } from './m3uColumns';
+import { InvalidFormatException, type InvalidFormatType } from './m3uParser';
+import { parseToPackedColumns, type PackedColumns } from './m3uColumns';
 
 interface WorkerAnswer {
   id: number;
@@ -33,13 +33,28 @@ function parseWorker(): Worker {
   return worker;
 }
 
-/** Parses M3U text into packed columns, in a worker where the platform has them. */
-export async function parseM3uColumns(text: unknown): Promise<PackedColumns> {
-  if (typeof text !== 'string') throw new TypeError('No playlist text to parse');
-  if (typeof Worker === 'undefined') return packColumns(m3uEntriesToColumns(await M3uParser.parse(text)));
+/** Bytes from any realm (a test's environment may have a Uint8Array of its own). */
+export function isBytes(value: unknown): value is Uint8Array {
+  return Object.prototype.toString.call(value) === '[object Uint8Array]';
+}
+
+/**
+ * Parses M3U text, or its UTF-8 bytes, into packed columns, in a worker where the platform has
+ * them. Bytes are handed over, not copied: the caller must not use them afterwards.
+ */
+export async function parseM3uColumns(content: unknown): Promise<PackedColumns> {
+  const bytes = isBytes(content) ? content : undefined;
+  if (typeof content !== 'string' && bytes === undefined) throw new TypeError('No playlist text to parse');
+  if (typeof Worker === 'undefined') return parseToPackedColumns(bytes ? new TextDecoder().decode(bytes) : (content as string));
   const id = nextId++;
   return new Promise<PackedColumns>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    parseWorker().postMessage({ id, text });
+    if (bytes === undefined) {
+      parseWorker().postMessage({ id, text: content });
+    } else {
+      // A view of part of a buffer is copied out first; a whole buffer moves as it is.
+      const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+      parseWorker().postMessage({ id, bytes: buffer }, [buffer as ArrayBuffer]);
+    }
   });
 }

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { generatePlaylist } from '../../bench/playlistGen';
+import { compareText } from '../data/textOrder';
+import { packedFields, parseToPackedColumns } from './m3uColumns';
+import { InvalidFormatException, M3uParser } from './m3uParser';
+
+type Row = Array<string | null>;
+
+/** The columns built the plain way, from the parser's entries. */
+async function fromEntries(text: string): Promise<{ rows: Row[]; categories: string[]; languages: string[]; countries: string[]; entryCount: number }> {
+  const entries = await M3uParser.parse(text);
+  const names = (key: string) =>
+    [...new Set(entries.map((entry) => entry.attributes.get(key)).filter((value): value is string => !!value))].sort(compareText);
+  const rows = entries
+    .filter((entry) => entry.title !== '' && entry.link !== '')
+    .map((entry): Row => {
+      const attributes = entry.attributes;
+      return [entry.title, entry.link, ...['tvg-logo', 'group-title', 'tvg-language', 'tvg-country'].map((key) => attributes.get(key) ?? null)];
+    });
+  // A stable sort keeps equal titles in file order.
+  rows.sort((a, b) => compareText(a[0], b[0]));
+  return { rows, categories: names('group-title'), languages: names('tvg-language'), countries: names('tvg-country'), entryCount: entries.length };
+}
+
+async function packed(text: string) {
+  const columns = await parseToPackedColumns(text);
+  const rows = Array.from({ length: columns.count }, (_, i) => packedFields(columns, i));
+  return { rows, categories: columns.categories, languages: columns.languages, countries: columns.countries, entryCount: columns.entryCount };
+}
+
+const FIXTURE = [
+  '#EXTM3U',
+  '#EXTINF:-1 tvg-logo="" group-title="News" tvg-country="GB",b channel',
+  'http://s/1',
+  '#EXTINF:-1 group-title="Kids" tvg-language="Français",Été',
+  '#EXTVLCOPT:http-user-agent=x',
+  'http://s/2',
+  // No title: dropped from the channels, its names still listed.
+  '#EXTINF:-1 group-title="Dropped" tvg-country="ZZ"',
+  'http://s/3',
+  '#EXTINF:-1 tvg-country="" group-title="News",B channel',
+  'http://s/4',
+  '#EXTINF:-1,b channel',
+  'http://s/5',
+  '#EXTINF:-1 tvg-logo="http://l/x.png",Ünter, "quoted"',
+  '',
+  'http://s/6',
+].join('\r\n');
+
+describe('packed columns from the scanner', () => {
+  it.each([
+    ['a fixture of absent, empty and dropped values, equal and accented titles', FIXTURE],
+    ['a generated playlist', generatePlaylist(3_000, { seed: 5 })],
+  ])('equal the columns built from the entries, for %s', async (_name, text) => {
+    expect(await packed(text)).toEqual(await fromEntries(text));
+  });
+
+  it('tells an absent attribute from an empty one', async () => {
+    const { rows } = await packed(FIXTURE);
+    expect(rows.find((row) => row[1] === 'http://s/1')?.[2]).toBe('');
+    expect(rows.find((row) => row[1] === 'http://s/2')?.[2]).toBeNull();
+  });
+
+  it('fails on a bad header like the parser', async () => {
+    await expect(parseToPackedColumns('#EXTINF:-1,x\nhttp://s/1')).rejects.toBeInstanceOf(InvalidFormatException);
+  });
+});
