@@ -6,6 +6,12 @@ export type CloudDatabase = Database.Database;
 
 export const DATABASE_FILE = 'lumivo.sqlite';
 
+/**
+ * Document fields with an index of their own (made by a schema step below); their queries are
+ * written out per field, as an expression index serves only the very expression it was made on.
+ */
+export const INDEXED_FIELDS = ['category', 'views', 'name', 'uid'] as const;
+
 /** Each step brings the schema from its index to the next version; steps are never edited once shipped. */
 const MIGRATIONS: readonly string[] = [
   `
@@ -93,6 +99,15 @@ const MIGRATIONS: readonly string[] = [
     data TEXT NOT NULL CHECK (json_valid(data)),
     created_at INTEGER NOT NULL
   );
+  `,
+  // The fields the app filters and orders on (INDEXED_FIELDS), so such a query reads its rows
+  // through an index instead of extracting the field from every document. IF NOT EXISTS: a
+  // database that has them already comes through the step unchanged.
+  `
+  CREATE INDEX IF NOT EXISTS documents_by_category ON documents (collection, json_extract(data, '$.category'), seq);
+  CREATE INDEX IF NOT EXISTS documents_by_views ON documents (collection, json_extract(data, '$.views'), seq);
+  CREATE INDEX IF NOT EXISTS documents_by_name ON documents (collection, json_extract(data, '$.name'), seq);
+  CREATE INDEX IF NOT EXISTS documents_by_uid ON documents (collection, json_extract(data, '$.uid'), seq);
   `,
 ];
 

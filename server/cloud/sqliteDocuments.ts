@@ -2,7 +2,7 @@ import type { CloudCollection, CloudDocument, DocumentData, DocumentQuery } from
 import type { DocumentBackend } from '../../common/cloudDocuments.js';
 import { CloudError } from '../../common/cloudError.js';
 import type Database from 'better-sqlite3';
-import type { CloudDatabase } from './db.js';
+import { INDEXED_FIELDS, type CloudDatabase } from './db.js';
 
 interface Row {
   id: string;
@@ -17,6 +17,11 @@ function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The query on one indexed field: the field is one of ours, never a name from a request. */
+export function indexedWhereSql(field: (typeof INDEXED_FIELDS)[number]): string {
+  return `SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`;
+}
+
 /** The documents table behind the document service; every statement is prepared with bound values. */
 export function createSqliteDocuments(db: CloudDatabase): DocumentBackend {
   const listAll = db.prepare<[string], Row>('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
@@ -24,6 +29,7 @@ export function createSqliteDocuments(db: CloudDatabase): DocumentBackend {
   const listWhere = db.prepare<[string, string, string | number], Row>(
     'SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY seq',
   );
+  const listWhereIndexed = new Map(INDEXED_FIELDS.map((field) => [field as string, db.prepare<[string, string | number], Row>(indexedWhereSql(field))]));
   const getOne = db.prepare<[string, string], Row>('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
   // Written out per collection so that each lookup can use its collection's unique url index.
   const byUrl: Partial<Record<CloudCollection, Database.Statement<[string], Row>>> = {
@@ -44,9 +50,10 @@ export function createSqliteDocuments(db: CloudDatabase): DocumentBackend {
   return {
     transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     list(collection: CloudCollection, where?: DocumentQuery['where']): CloudDocument[] {
-      const rows = where
-        ? listWhere.all(collection, `$."${where.field}"`, typeof where.value === 'boolean' ? Number(where.value) : where.value)
-        : listAll.all(collection);
+      if (!where) return listAll.all(collection).map((row) => toDocument(row) as CloudDocument);
+      const value = typeof where.value === 'boolean' ? Number(where.value) : where.value;
+      const indexed = listWhereIndexed.get(where.field);
+      const rows = indexed ? indexed.all(collection, value) : listWhere.all(collection, `$."${where.field}"`, value);
       return rows.map((row) => toDocument(row) as CloudDocument);
     },
     get: (collection, id) => toDocument(getOne.get(collection, id)),

@@ -1,0 +1,124 @@
+// A filtered, ordered query under load: "topChannels" with 50 000 documents in 100 categories,
+// `where category` + `orderBy views` (500 documents an answer) over 32 kept-alive connections for a
+// fixed time. Measured: answers per second and the 99th percentile of the round trip.
+// Usage: npm run bench -- sorted-query   (or alone: npx tsx bench/sortedQuery.ts)
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { buildServer } from '../server/app';
+import { openCloudDatabase } from '../server/cloud/db';
+import { defaultSettings } from '../server/settings';
+import type { Benchmark, TargetCheck } from './run';
+
+const DOCUMENTS = 50_000;
+const CATEGORIES = 100;
+const CONNECTIONS = 32;
+const WARM_UP_MS = 1_000;
+const MEASURE_MS = 5_000;
+const TARGETS = { perSecond: 500, p99Ms: 100 };
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+function seed(dataDir: string): void {
+  const db = openCloudDatabase(dataDir);
+  const insert = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < DOCUMENTS; i++) {
+      insert.run('topChannels', `doc${i}`, JSON.stringify({
+        name: `Channel ${i}`, url: `http://streams.bench.test/${i}.m3u8`, logo: null, category: `cat-${i % CATEGORIES}`,
+        languageCode: null, languageName: null, countryCode: null, countryName: null, topShow: true, views: (i * 7919) % 1000,
+        isFav: null, isValid: true,
+      }));
+    }
+  })();
+  db.close();
+}
+
+/**
+ * One query; resolves with the answer's length in bytes, or with its number of documents when
+ * `count` is set. The client shares the process with the server, so it reads answers without
+ * decoding them while it measures.
+ */
+function query(agent: http.Agent, port: number, category: string, count = false): Promise<number> {
+  const body = JSON.stringify({
+    collection: 'topChannels',
+    query: { where: { field: 'category', value: category }, orderBy: { field: 'views', direction: 'desc' } },
+  });
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1', port, path: '/api/cloud/query', method: 'POST', agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        if (response.statusCode !== 200) return reject(new Error(`status ${response.statusCode}`));
+        const answer = Buffer.concat(chunks);
+        resolve(count ? (JSON.parse(answer.toString('utf8')) as { docs: unknown[] }).docs.length : answer.length);
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function run(): Promise<TargetCheck[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-query-'));
+  seed(dataDir);
+  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), rateLimitScale: 1000 }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  try {
+    const sizes = await Promise.all([0, 1].map((c) => query(agent, port, `cat-${c}`, true)));
+    const wrongSize = sizes.filter((size) => size !== DOCUMENTS / CATEGORIES).length;
+    const times: number[] = [];
+    let answered = 0;
+    const started = performance.now();
+    const measureFrom = started + WARM_UP_MS;
+    const end = measureFrom + MEASURE_MS;
+    // Each connection asks again as soon as it has its answer, until the time is up.
+    await Promise.all(Array.from({ length: CONNECTIONS }, async (_, c) => {
+      for (let n = 0; performance.now() < end; n++) {
+        const sent = performance.now();
+        await query(agent, port, `cat-${(c * 31 + n) % CATEGORIES}`);
+        if (sent < measureFrom) continue;
+        times.push(performance.now() - sent);
+        answered++;
+      }
+    }));
+    const perSecond = answered / (MEASURE_MS / 1000);
+    const p99 = percentile(times, 0.99);
+    console.log(`${answered} answers in ${MEASURE_MS / 1000} s over ${CONNECTIONS} connections: ${perSecond.toFixed(0)} a second`);
+    console.log(`round trip: median ${percentile(times, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`);
+    return [
+      {
+        target: `where category + orderBy views (500 of ${DOCUMENTS.toLocaleString('en-US')}), ${CONNECTIONS} connections: at least ${TARGETS.perSecond} answers a second`,
+        pass: perSecond >= TARGETS.perSecond && wrongSize === 0,
+        detail: `${perSecond.toFixed(0)} a second${wrongSize ? `, ${wrongSize} answers of the wrong size` : ''}`,
+      },
+      {
+        target: `the same queries answer within ${TARGETS.p99Ms} ms at the 99th percentile`,
+        pass: p99 <= TARGETS.p99Ms,
+        detail: `p99 ${p99.toFixed(1)} ms`,
+      },
+    ];
+  } finally {
+    agent.destroy();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export const sortedQueryBenchmark: Benchmark = { name: 'sorted-query', run };
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const check of await run()) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.target}: ${check.detail}`);
+}
