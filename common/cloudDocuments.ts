@@ -17,6 +17,14 @@ export interface DocumentBackend {
   insert(collection: CloudCollection, id: string, data: DocumentData): void;
   replace(collection: CloudCollection, id: string, data: DocumentData): void;
   remove(collection: CloudCollection, id: string): void;
+  /**
+   * The first `limit` documents that `accept` takes, in the order of `orderBy` with ties in the
+   * order added, read without the rest of the collection; none where this backend cannot tell
+   * that order exactly and cheaply.
+   */
+  orderedPage?(
+    collection: CloudCollection, orderBy: NonNullable<DocumentQuery['orderBy']>, limit: number, accept: (doc: CloudDocument) => boolean,
+  ): CloudDocument[] | null;
 }
 
 /** What the server knows of an account when it makes the account's users document. */
@@ -73,6 +81,19 @@ export class DocumentService {
     rules.list?.(viewer, query.where);
     const readable = this.backend.list(collection, query.where).filter((doc) => rules.read(viewer, doc));
     return applyQuery(readable, query);
+  }
+
+  /**
+   * The start of an ordered query's result, ahead of the whole of it: none when the query has a
+   * where clause or the backend cannot read that order page by page.
+   */
+  firstPage(viewer: Viewer, collectionName: unknown, rawQuery: unknown, limit: number): CloudDocument[] | null {
+    const collection = asCollection(collectionName);
+    const query = parseQuery(rawQuery);
+    if (query.where || !query.orderBy || !this.backend.orderedPage) return null;
+    const rules = collectionRules[collection];
+    rules.list?.(viewer, query.where);
+    return this.backend.orderedPage(collection, query.orderBy, limit, (doc) => rules.read(viewer, doc));
   }
 
   /** A document that the viewer may not read answers as missing. */

@@ -11,6 +11,8 @@ import { LumivoError } from '../errors.js';
 import { sessionToken } from './session.js';
 
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
+/** The most documents a first page sent ahead of a result may hold. */
+const MAX_FIRST_PAGE = 200;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 export interface LiveBounds {
@@ -194,10 +196,22 @@ export class LiveQueries {
       return this.send(client.socket, { type: 'error', id, error: { code: 'BAD_REQUEST', message: 'Too many live queries on one connection.' } });
     }
     try {
-      this.join(client, id, collection, query, this.viewerOf(client.token));
+      const viewer = this.viewerOf(client.token);
+      this.sendFirstPage(client, id, collection, query, viewer, message.firstPage);
+      this.join(client, id, collection, query, viewer);
     } catch (error) {
       this.sendError(client.socket, id, error);
     }
+  }
+
+  /**
+   * The start of a large ordered result goes out before the whole of it is read: the screen shows
+   * its first rows while the server still reads the rest.
+   */
+  private sendFirstPage(client: LiveClient, id: number, collection: CloudCollection, query: DocumentQuery, viewer: Viewer, size: unknown): void {
+    if (!Number.isSafeInteger(size) || (size as number) < 1 || !this.documents) return;
+    const page = this.documents.firstPage(viewer, collection, query, Math.min(size as number, MAX_FIRST_PAGE));
+    if (page) this.send(client.socket, { type: 'snapshot', id, docs: page, partial: true });
   }
 
   /** Puts the subscription in its group, evaluating the query when nobody watches it yet, and sends the whole result. */
