@@ -10,7 +10,8 @@ import { HttpError, isJsonContentType } from '../platform/http/types';
 import { platform } from '../platform/registry';
 import { Channel } from './jsonPlaylist';
 import { packedFields, tidyNames, type PackedColumns } from './m3uColumns';
-import { isBytes, parseM3uColumns } from './m3uParseRunner';
+import { parseM3uColumns, prepareM3uParser } from './m3uParseRunner';
+import { looksLikeWebPage, WebPageError } from './webPage';
 import type { ImportContext } from './importContext';
 
 /** What every parse returns, with its four keys in this order. */
@@ -55,32 +56,25 @@ export class PlaylistReadError extends Error {
   override readonly name = 'PlaylistReadError';
 }
 
-const WEB_PAGE_PROBE = 512;
-
-/** A web page (a login page, an error page, a site's home) where a playlist was expected. */
-function looksLikeWebPage(text: string): boolean {
-  return /^\s*<(!doctype html|html|head|body)\b/i.test(text.slice(0, WEB_PAGE_PROBE));
-}
-
 /**
- * The body of an M3U address. Text arrives as its bytes, which the parser's worker decodes, so
- * the page never holds the decoded playlist; a body declared as JSON is decoded as the client's
- * `get` would, and the M3U parser then refuses it.
+ * The body of an M3U address, as it arrives: the parser's worker reads and decodes it, so the page
+ * never holds the playlist's text. A body declared as JSON is decoded as the client's `get` would,
+ * and the M3U parser then refuses it.
  */
 async function readM3uBody(url: string): Promise<unknown> {
-  const response = await platform().http.getBytes(url);
-  if (!isJsonContentType(response.contentType)) return response.bytes;
+  prepareM3uParser();
+  const response = await platform().http.getStream(url);
+  if (!isJsonContentType(response.contentType)) return response.body;
+  const text = await new Response(response.body).text();
   try {
-    return JSON.parse(new TextDecoder().decode(response.bytes)) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError('status', 'The response declares JSON but is not JSON.', response.status);
   }
 }
 
-function startsLikeWebPage(content: unknown): boolean {
-  if (typeof content === 'string') return looksLikeWebPage(content);
-  // A cut character at the end of the probe decodes as a replacement character: harmless here.
-  return isBytes(content) && looksLikeWebPage(new TextDecoder().decode(content.subarray(0, WEB_PAGE_PROBE)));
+function isBodyStream(value: unknown): value is ReadableStream<Uint8Array> {
+  return typeof value === 'object' && value !== null && typeof (value as { getReader?: unknown }).getReader === 'function';
 }
 
 /** Reads one playlist (HTTP or a picked file) and parses it as JSON or M3U. Keeps nothing. */
@@ -106,10 +100,13 @@ export class PlaylistImporter {
     }
     // The parser would only say that it got no text: the user is told why there was none.
     if (readFailure !== null) throw new PlaylistReadError(httpFailureText(readFailure));
-    if (startsLikeWebPage(content)) throw new PlaylistReadError('the address gave a web page, not a playlist');
+    if (typeof content === 'string' && looksLikeWebPage(content)) throw new PlaylistReadError(new WebPageError().message);
     let result: PlaylistResult;
     if (!asJson) {
-      result = await PlaylistImporter.parseM3u(content);
+      // A body that turns out to be a web page is told apart while it is read.
+      result = await PlaylistImporter.parseM3u(content).catch((error: unknown) => {
+        throw error instanceof WebPageError ? new PlaylistReadError(error.message) : error;
+      });
     } else {
       // A JSON list that arrives as text (a file, or a server that does not say JSON) is decoded here.
       if (typeof content === 'string') content = JSON.parse(content) as unknown;
@@ -123,6 +120,7 @@ export class PlaylistImporter {
   }
 
   static async parseM3u(content: unknown): Promise<PlaylistResult> {
+    if (typeof content !== 'string' && !isBodyStream(content)) throw new TypeError('No playlist text to parse');
     const columns = await parseM3uColumns(content);
     console.log(`M3UParser ${columns.entryCount}`);
     return {

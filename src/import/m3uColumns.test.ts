@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { generatePlaylist } from '../../bench/playlistGen';
 import { compareText } from '../data/textOrder';
-import { packedFields, parseToPackedColumns } from './m3uColumns';
+import { packedFields, parseStreamToPackedColumns, parseToPackedColumns } from './m3uColumns';
+import { WebPageError } from './webPage';
 import { InvalidFormatException, M3uParser } from './m3uParser';
 
 type Row = Array<string | null>;
@@ -20,6 +21,18 @@ async function fromEntries(text: string): Promise<{ rows: Row[]; categories: str
   // A stable sort keeps equal titles in file order.
   rows.sort((a, b) => compareText(a[0], b[0]));
   return { rows, categories: names('group-title'), languages: names('tvg-language'), countries: names('tvg-country'), entryCount: entries.length };
+}
+
+/** The UTF-8 of `text` in pieces of `size` bytes, which cut characters and CR LF pairs apart. */
+function streamed(text: string, size: number): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= bytes.length) return controller.close();
+      controller.enqueue(bytes.slice(at, (at += size)));
+    },
+  });
 }
 
 async function packed(text: string) {
@@ -59,6 +72,18 @@ describe('packed columns from the scanner', () => {
     const { rows } = await packed(FIXTURE);
     expect(rows.find((row) => row[1] === 'http://s/1')?.[2]).toBe('');
     expect(rows.find((row) => row[1] === 'http://s/2')?.[2]).toBeNull();
+  });
+
+  it.each([
+    ['the fixture, a byte at a time', FIXTURE, 1],
+    // Over a megabyte, so that lines are parsed while the rest still arrives.
+    ['a large playlist with accented titles, in odd pieces', `\ufeff${generatePlaylist(12_000, { seed: 9 })}`, 7_777],
+  ])('are the same when the bytes arrive as a stream: %s', async (_name, text, size) => {
+    expect(await parseStreamToPackedColumns(streamed(text, size))).toEqual(await parseToPackedColumns(text.replace(/^\ufeff/, '')));
+  });
+
+  it('tells a web page from a playlist in a stream', async () => {
+    await expect(parseStreamToPackedColumns(streamed(`  <!DOCTYPE html><html>${'x'.repeat(2000)}`, 100))).rejects.toBeInstanceOf(WebPageError);
   });
 
   it('fails on a bad header like the parser', async () => {

@@ -1,6 +1,7 @@
 import { M3uParser, type EntryInfo } from './m3uParser';
 import { compareText } from '../data/textOrder';
 import { detachedSlice, InfoLineScanner } from './regexParseScanner';
+import { looksLikeWebPage, WEB_PAGE_PROBE, WebPageError } from './webPage';
 
 const present = (value: string | null | undefined): value is string => value !== '' && value !== null && value !== undefined;
 
@@ -15,10 +16,10 @@ export function tidyNames(values: Iterable<string | null | undefined>): string[]
 const FIELDS = 6;
 
 /**
- * A parsed M3U playlist's channels, sorted by name, as one text and the end offset of every
- * field: a worker hands these over as one string and one transferable buffer instead of hundreds
- * of thousands of small strings, which the page would otherwise have to copy one by one in a
- * single long task.
+ * A parsed M3U playlist's channels as one text and the end offset of every field, in file order,
+ * with the order by name beside them: a worker hands these over as one string and transferable
+ * buffers instead of hundreds of thousands of small strings, which the page would otherwise have
+ * to copy one by one in a single long task.
  */
 export interface PackedColumns {
   entryCount: number;
@@ -27,19 +28,49 @@ export interface PackedColumns {
   ends: Uint32Array;
   /** 1 where the field is absent (none), as opposed to an empty text. */
   absent: Uint8Array;
+  /** The channels' file positions sorted by name, equal names in file order. */
+  order: Uint32Array;
   categories: string[];
   languages: string[];
   countries: string[];
 }
 
+/** Growable typed storage: plain arrays of numbers cost several times the bytes. */
+class Growing<T extends Uint32Array | Uint8Array> {
+  length = 0;
+
+  constructor(private data: T) {}
+
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const bigger = new (this.data.constructor as new (length: number) => T)(Math.max(1024, this.data.length * 2));
+      bigger.set(this.data);
+      this.data = bigger;
+    }
+    this.data[this.length++] = value;
+  }
+
+  done(): T {
+    return this.data.slice(0, this.length) as T;
+  }
+}
+
 /**
- * The parser with entries written straight into columns: no entry objects, and values stay slices
- * of the text until the one join that packs them.
+ * The parser with entries written straight into columns: no entry objects. Values stay slices of
+ * the text until each stretch of it is packed (`packPart`), which copies them out in one join and
+ * sorts the stretch's channels, so the final sort only merges sorted runs.
  */
 class M3uColumnParser extends M3uParser {
   private entryCount = 0;
-  /** FIELDS values per kept channel, in file order; `undefined` for an absent attribute. */
-  private readonly fields: Array<string | undefined> = [];
+  /** FIELDS values per kept channel of the stretch not packed yet; `undefined` for an absent attribute. */
+  private fields: Array<string | undefined> = [];
+  /** Every kept channel's title, as a flat copy: flat texts compare several times faster than slices. */
+  private readonly names: string[] = [];
+  private readonly texts: string[] = [];
+  private readonly ends = new Growing(new Uint32Array(0));
+  private readonly absent = new Growing(new Uint8Array(0));
+  private readonly order: number[] = [];
+  private offset = 0;
   private readonly categories = new Set<string>();
   private readonly languages = new Set<string>();
   private readonly countries = new Set<string>();
@@ -60,42 +91,46 @@ class M3uColumnParser extends M3uParser {
     if (present(country)) this.countries.add(country);
     const title = info.title;
     if (!present(title) || start === end) return;
-    // Titles are compared by the sort: flat copies compare several times faster than slices.
-    this.fields.push(detachedSlice(title, 0, title.length), text.slice(start, end), attributes.get('tvg-logo'), category, language, country);
+    const name = detachedSlice(title, 0, title.length);
+    this.names.push(name);
+    this.fields.push(name, text.slice(start, end), attributes.get('tvg-logo'), category, language, country);
+  }
+
+  private readonly byName = (a: number, b: number): number => {
+    const x = this.names[a];
+    const y = this.names[b];
+    return x < y ? -1 : x > y ? 1 : a - b;
+  };
+
+  /** Copies the values parsed so far out of their text and sorts their channels. */
+  packPart(): void {
+    const fields = this.fields;
+    if (fields.length === 0) return;
+    const first = this.order.length;
+    const count = fields.length / FIELDS;
+    const parts = new Array<string>(fields.length);
+    for (let k = 0; k < fields.length; k++) {
+      const value = fields[k];
+      this.absent.push(value === undefined ? 1 : 0);
+      parts[k] = value ?? '';
+      this.offset += parts[k].length;
+      this.ends.push(this.offset);
+    }
+    this.texts.push(parts.join(''));
+    const run: number[] = new Array<number>(count);
+    for (let i = 0; i < count; i++) run[i] = first + i;
+    run.sort(this.byName);
+    for (const i of run) this.order.push(i);
+    this.fields = [];
   }
 
   pack(): PackedColumns {
-    const fields = this.fields;
-    const count = fields.length / FIELDS;
-    const order = new Array<number>(count);
-    for (let i = 0; i < count; i++) order[i] = i;
-    // Titles are texts; equal titles keep file order.
-    order.sort((a, b) => {
-      const x = fields[a * FIELDS] as string;
-      const y = fields[b * FIELDS] as string;
-      return x < y ? -1 : x > y ? 1 : a - b;
-    });
-    const ends = new Uint32Array(count * FIELDS);
-    const absent = new Uint8Array(count * FIELDS);
-    const parts = new Array<string>(count * FIELDS);
-    let offset = 0;
-    for (let j = 0; j < count; j++) {
-      const from = order[j] * FIELDS;
-      for (let f = 0; f < FIELDS; f++) {
-        const k = j * FIELDS + f;
-        const value = fields[from + f];
-        if (value === undefined) {
-          absent[k] = 1;
-          parts[k] = '';
-        } else {
-          parts[k] = value;
-          offset += value.length;
-        }
-        ends[k] = offset;
-      }
-    }
+    this.packPart();
+    // Sorted runs, one per packed stretch: the sort merges them.
+    this.order.sort(this.byName);
     return {
-      entryCount: this.entryCount, count, text: parts.join(''), ends, absent,
+      entryCount: this.entryCount, count: this.names.length, text: this.texts.join(''), ends: this.ends.done(), absent: this.absent.done(),
+      order: Uint32Array.from(this.order),
       categories: tidyNames(this.categories), languages: tidyNames(this.languages), countries: tidyNames(this.countries),
     };
   }
@@ -108,9 +143,46 @@ export async function parseToPackedColumns(text: string): Promise<PackedColumns>
   return parser.pack();
 }
 
-/** The fields of channel `i`: name, url, logo, category, language name, country code. */
-export function packedFields(packed: PackedColumns, i: number): Array<string | null> {
+/** Text parsed while the rest still arrives, in pieces of about this many characters. */
+const SEGMENT = 1 << 20;
+
+/**
+ * UTF-8 bytes as they arrive to packed columns: whole lines are parsed while later ones are still
+ * on their way. Fails with a `WebPageError` when the body starts like a web page.
+ */
+export async function parseStreamToPackedColumns(body: ReadableStream<Uint8Array>): Promise<PackedColumns> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parser = new M3uColumnParser();
+  let pending = '';
+  let checked = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    pending += done ? decoder.decode() : decoder.decode(value, { stream: true });
+    if (!checked && (done || pending.length >= WEB_PAGE_PROBE)) {
+      if (looksLikeWebPage(pending)) {
+        await reader.cancel();
+        throw new WebPageError();
+      }
+      checked = true;
+    }
+    if (done) break;
+    // Cut after a line feed, so a CR LF pair never falls apart.
+    const cut = checked && pending.length >= SEGMENT ? pending.lastIndexOf('\n') : -1;
+    if (cut >= 0) {
+      await parser.parseAll(pending.slice(0, cut + 1));
+      parser.packPart();
+      pending = pending.slice(cut + 1);
+    }
+  }
+  await parser.parseAll(pending);
+  return parser.pack();
+}
+
+/** The fields of the `j`-th channel by name: name, url, logo, category, language name, country code. */
+export function packedFields(packed: PackedColumns, j: number): Array<string | null> {
   const fields: Array<string | null> = new Array<string | null>(FIELDS);
+  const i = packed.order[j];
   for (let f = 0; f < FIELDS; f++) {
     const k = i * FIELDS + f;
     const start = k === 0 ? 0 : packed.ends[k - 1];

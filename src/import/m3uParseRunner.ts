@@ -1,10 +1,11 @@
 import { InvalidFormatException, type InvalidFormatType } from './m3uParser';
-import { parseToPackedColumns, type PackedColumns } from './m3uColumns';
+import { parseStreamToPackedColumns, parseToPackedColumns, type PackedColumns } from './m3uColumns';
+import { WebPageError } from './webPage';
 
 interface WorkerAnswer {
   id: number;
   columns?: PackedColumns;
-  error?: { message: string; invalid?: { formatType: InvalidFormatType; lineValue: string | undefined } };
+  error?: { message: string; invalid?: { formatType: InvalidFormatType; lineValue: string | undefined }; webPage?: boolean };
 }
 
 let worker: Worker | undefined;
@@ -21,6 +22,7 @@ function parseWorker(): Worker {
     const { columns, error } = event.data;
     if (columns) pending.resolve(columns);
     else if (error?.invalid) pending.reject(new InvalidFormatException(error.invalid.formatType, error.invalid.lineValue));
+    else if (error?.webPage) pending.reject(new WebPageError());
     else pending.reject(new Error(error?.message ?? 'The playlist could not be parsed.'));
   };
   worker.onerror = (event) => {
@@ -33,28 +35,21 @@ function parseWorker(): Worker {
   return worker;
 }
 
-/** Bytes from any realm (a test's environment may have a Uint8Array of its own). */
-export function isBytes(value: unknown): value is Uint8Array {
-  return Object.prototype.toString.call(value) === '[object Uint8Array]';
+/** Starts the parser's worker ahead of a parse: it boots while the playlist is still being fetched. */
+export function prepareM3uParser(): void {
+  if (typeof Worker !== 'undefined') parseWorker();
 }
 
 /**
- * Parses M3U text, or its UTF-8 bytes, into packed columns, in a worker where the platform has
- * them. Bytes are handed over, not copied: the caller must not use them afterwards.
+ * Parses M3U text, or a body of UTF-8 bytes as it arrives, into packed columns, in a worker where
+ * the platform has them. A body is handed over to the worker: the caller must not read it.
  */
-export async function parseM3uColumns(content: unknown): Promise<PackedColumns> {
-  const bytes = isBytes(content) ? content : undefined;
-  if (typeof content !== 'string' && bytes === undefined) throw new TypeError('No playlist text to parse');
-  if (typeof Worker === 'undefined') return parseToPackedColumns(bytes ? new TextDecoder().decode(bytes) : (content as string));
+export async function parseM3uColumns(content: string | ReadableStream<Uint8Array>): Promise<PackedColumns> {
+  if (typeof Worker === 'undefined') return typeof content === 'string' ? parseToPackedColumns(content) : parseStreamToPackedColumns(content);
   const id = nextId++;
   return new Promise<PackedColumns>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    if (bytes === undefined) {
-      parseWorker().postMessage({ id, text: content });
-    } else {
-      // A view of part of a buffer is copied out first; a whole buffer moves as it is.
-      const buffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
-      parseWorker().postMessage({ id, bytes: buffer }, [buffer as ArrayBuffer]);
-    }
+    if (typeof content === 'string') parseWorker().postMessage({ id, text: content });
+    else parseWorker().postMessage({ id, body: content }, [content]);
   });
 }
