@@ -9,9 +9,9 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../server/app';
-import { openCloudDatabase } from '../server/cloud/db';
 import { defaultSettings } from '../server/settings';
 import type { Benchmark, TargetCheck } from './run';
+import { seedTopChannels } from './topChannelSeed';
 
 const DOCUMENTS = 50_000;
 const CATEGORIES = 100;
@@ -23,21 +23,6 @@ const TARGETS = { perSecond: 500, p99Ms: 100 };
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-function seed(dataDir: string): void {
-  const db = openCloudDatabase(dataDir);
-  const insert = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < DOCUMENTS; i++) {
-      insert.run('topChannels', `doc${i}`, JSON.stringify({
-        name: `Channel ${i}`, url: `http://streams.bench.test/${i}.m3u8`, logo: null, category: `cat-${i % CATEGORIES}`,
-        languageCode: null, languageName: null, countryCode: null, countryName: null, topShow: true, views: (i * 7919) % 1000,
-        isFav: null, isValid: true,
-      }));
-    }
-  })();
-  db.close();
 }
 
 /**
@@ -71,7 +56,7 @@ function query(agent: http.Agent, port: number, category: string, count = false)
 
 async function run(): Promise<TargetCheck[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-query-'));
-  seed(dataDir);
+  seedTopChannels(dataDir, DOCUMENTS, CATEGORIES, (i) => (i * 7919) % 1000);
   const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), rateLimitScale: 1000 }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
