@@ -66,11 +66,12 @@ async function addOnProviderScreen(browser: Browser, origin: string, url: string
 }
 
 async function run(): Promise<TargetCheck[]> {
-  const text = generatePlaylist(ENTRIES);
+  // Encoded once, as a host serves a file: encoding 30 MB anew would delay every answer's start.
+  const body = Buffer.from(generatePlaylist(ENTRIES), 'utf8');
   // A playlist host of its own, so the import goes through the relay as real ones do.
   const host = http.createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-    response.end(text);
+    response.end(body);
   });
   await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(host.address() as AddressInfo).port}/big.m3u`;
