@@ -1,13 +1,14 @@
 // A filtered, ordered query under load: "topChannels" with 50 000 documents in 100 categories,
 // `where category` + `orderBy views` (500 documents an answer) over 32 kept-alive connections for a
-// fixed time. Measured: answers per second and the 99th percentile of the round trip.
+// fixed time, from a client thread of its own. Measured: answers per second and the 99th
+// percentile of the round trip.
 // Usage: npm run bench -- sorted-query   (or alone: npx tsx bench/sortedQuery.ts)
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/app';
 import { defaultSettings } from '../server/settings';
 import type { Benchmark, TargetCheck } from './run';
@@ -26,31 +27,57 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 /**
- * One query; resolves with the answer's length in bytes, or with its number of documents when
- * `count` is set. The client shares the process with the server, so it reads answers without
- * decoding them while it measures.
+ * The load, from a thread of its own so that the server's thread does nothing but serve: each of
+ * the connections asks again as soon as it has its answer until the time is up. Plain JavaScript,
+ * as a worker thread runs it without the TypeScript loader.
  */
-function query(agent: http.Agent, port: number, category: string, count = false): Promise<number> {
-  const body = JSON.stringify({
-    collection: 'topChannels',
-    query: { where: { field: 'category', value: category }, orderBy: { field: 'views', direction: 'desc' } },
-  });
+const LOAD = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, connections, warmUpMs, measureMs, categories } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+function query(category) {
+  const body = JSON.stringify({ collection: 'topChannels', query: { where: { field: 'category', value: category }, orderBy: { field: 'views', direction: 'desc' } } });
   return new Promise((resolve, reject) => {
-    const request = http.request({
-      host: '127.0.0.1', port, path: '/api/cloud/query', method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-    }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        if (response.statusCode !== 200) return reject(new Error(`status ${response.statusCode}`));
-        const answer = Buffer.concat(chunks);
-        resolve(count ? (JSON.parse(answer.toString('utf8')) as { docs: unknown[] }).docs.length : answer.length);
-      });
+    const request = http.request({ host: '127.0.0.1', port, path: '/api/cloud/query', method: 'POST', agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () => response.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error('status ' + response.statusCode)));
       response.on('error', reject);
     });
     request.on('error', reject);
     request.end(body);
+  });
+}
+(async () => {
+  const sizes = await Promise.all([0, 1].map(async (c) => JSON.parse((await query('cat-' + c)).toString('utf8')).docs.length));
+  const times = [];
+  const measureFrom = performance.now() + warmUpMs;
+  const end = measureFrom + measureMs;
+  await Promise.all(Array.from({ length: connections }, async (_, c) => {
+    for (let n = 0; performance.now() < end; n++) {
+      const sent = performance.now();
+      await query('cat-' + ((c * 31 + n) % categories));
+      if (sent >= measureFrom) times.push(performance.now() - sent);
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ sizes, times });
+})().catch((error) => parentPort.postMessage({ error: String(error) }));
+`;
+
+function load(port: number): Promise<{ sizes: number[]; times: number[] }> {
+  const worker = new Worker(LOAD, {
+    eval: true, workerData: { port, connections: CONNECTIONS, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS, categories: CATEGORIES },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (answer: { sizes: number[]; times: number[] } | { error: string }) => {
+      void worker.terminate();
+      if ('error' in answer) reject(new Error(answer.error));
+      else resolve(answer);
+    });
+    worker.once('error', reject);
   });
 }
 
@@ -60,25 +87,10 @@ async function run(): Promise<TargetCheck[]> {
   const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), rateLimitScale: 1000 }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   try {
-    const sizes = await Promise.all([0, 1].map((c) => query(agent, port, `cat-${c}`, true)));
+    const { sizes, times } = await load(port);
     const wrongSize = sizes.filter((size) => size !== DOCUMENTS / CATEGORIES).length;
-    const times: number[] = [];
-    let answered = 0;
-    const started = performance.now();
-    const measureFrom = started + WARM_UP_MS;
-    const end = measureFrom + MEASURE_MS;
-    // Each connection asks again as soon as it has its answer, until the time is up.
-    await Promise.all(Array.from({ length: CONNECTIONS }, async (_, c) => {
-      for (let n = 0; performance.now() < end; n++) {
-        const sent = performance.now();
-        await query(agent, port, `cat-${(c * 31 + n) % CATEGORIES}`);
-        if (sent < measureFrom) continue;
-        times.push(performance.now() - sent);
-        answered++;
-      }
-    }));
+    const answered = times.length;
     const perSecond = answered / (MEASURE_MS / 1000);
     const p99 = percentile(times, 0.99);
     console.log(`${answered} answers in ${MEASURE_MS / 1000} s over ${CONNECTIONS} connections: ${perSecond.toFixed(0)} a second`);
@@ -96,7 +108,6 @@ async function run(): Promise<TargetCheck[]> {
       },
     ];
   } finally {
-    agent.destroy();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
