@@ -16,6 +16,7 @@ import type { ImportContext } from './importContext';
 
 /** What every parse returns, with its four keys in this order. */
 export interface PlaylistResult {
+  /** Sorted by name (code units), equal names in playlist order. */
   channels: MChannel[];
   categories: string[];
   languages: string[];
