@@ -1,5 +1,5 @@
 import { appSettings } from '../app/appSettings';
-import { markStoredFavourites } from '../browse/favourites';
+import { storedFavouriteTest } from '../browse/favourites';
 import { isLargeScreen } from '../app/largeScreen';
 import { CommonUtils } from '../data/CommonUtils';
 import { MChannel } from '../data/models/MChannel';
@@ -42,14 +42,27 @@ function nextTask(): Promise<void> {
   });
 }
 
-async function packedToChannels(packed: PackedColumns): Promise<MChannel[]> {
+type FavouriteTest = ((channel: MChannel) => boolean) | null;
+
+/** Channels in slices, each marked when it is a stored favourite as it is made. */
+async function packedToChannels(packed: PackedColumns, isFavourite: FavouriteTest): Promise<MChannel[]> {
   const channels = new Array<MChannel>(packed.count);
   for (let i = 0; i < packed.count; i++) {
     if (i > 0 && i % BUILD_SLICE === 0) await nextTask();
     const [name, url, logo, category, languageName, countryCode] = packedFields(packed, i);
-    channels[i] = new MChannel({ name, url, logo, category, languageName, countryCode });
+    const channel = new MChannel({ name, url, logo, category, languageName, countryCode });
+    if (isFavourite?.(channel)) channel.isFav = true;
+    channels[i] = channel;
   }
   return channels;
+}
+
+/** Hearts stored in an earlier run show on the fresh channels; without the store, none do. */
+function readFavouriteTest(): Promise<FavouriteTest> {
+  return storedFavouriteTest().catch((error: unknown) => {
+    console.log(`import: the stored favourites could not be read: ${(error as Error).message}`);
+    return null;
+  });
 }
 
 /** A playlist that could not be read, with the reason in plain words as its message. */
@@ -102,30 +115,27 @@ export class PlaylistImporter {
     // The parser would only say that it got no text: the user is told why there was none.
     if (readFailure !== null) throw new PlaylistReadError(httpFailureText(readFailure));
     if (typeof content === 'string' && looksLikeWebPage(content)) throw new PlaylistReadError(new WebPageError().message);
-    let result: PlaylistResult;
+    const isFavourite = await readFavouriteTest();
     if (!asJson) {
       // A body that turns out to be a web page is told apart while it is read.
-      result = await PlaylistImporter.parseM3u(content).catch((error: unknown) => {
+      return PlaylistImporter.parseM3u(content, isFavourite).catch((error: unknown) => {
         throw error instanceof WebPageError ? new PlaylistReadError(error.message) : error;
       });
-    } else {
-      // A JSON list that arrives as text (a file, or a server that does not say JSON) is decoded here.
-      if (typeof content === 'string') content = JSON.parse(content) as unknown;
-      result = await PlaylistImporter.parseJsonChannels(content, context);
     }
-    // Hearts stored in an earlier run show on the fresh channels.
-    await markStoredFavourites(result.channels).catch((error: unknown) => {
-      console.log(`import: the stored favourites could not be read: ${(error as Error).message}`);
-    });
+    // A JSON list that arrives as text (a file, or a server that does not say JSON) is decoded here.
+    if (typeof content === 'string') content = JSON.parse(content) as unknown;
+    const result = await PlaylistImporter.parseJsonChannels(content, context);
+    if (isFavourite) for (const channel of result.channels) if (isFavourite(channel)) channel.isFav = true;
     return result;
   }
 
-  static async parseM3u(content: unknown): Promise<PlaylistResult> {
+  /** `isFavourite` marks the channels that are stored favourites. */
+  static async parseM3u(content: unknown, isFavourite: FavouriteTest = null): Promise<PlaylistResult> {
     if (typeof content !== 'string' && !isBodyStream(content)) throw new TypeError('No playlist text to parse');
     const columns = await parseM3uColumns(content);
     console.log(`M3UParser ${columns.entryCount}`);
     return {
-      channels: await packedToChannels(columns),
+      channels: await packedToChannels(columns, isFavourite),
       categories: columns.categories,
       languages: columns.languages,
       countries: columns.countries,
