@@ -12,8 +12,10 @@ export function tidyNames(values: Iterable<string | null | undefined>): string[]
   return [...set].sort(compareText);
 }
 
-/** The six per-channel fields, in their packed order. */
-const FIELDS = 6;
+/** The per-channel fields kept as text: name, url, logo. */
+const FIELDS = 3;
+/** The fields that repeat from channel to channel (category, language name, country code), kept once each. */
+const SHARED = 3;
 
 /**
  * A parsed M3U playlist's channels as one text and the end offset of every field, in file order,
@@ -28,6 +30,10 @@ export interface PackedColumns {
   ends: Uint32Array;
   /** 1 where the field is absent (none), as opposed to an empty text. */
   absent: Uint8Array;
+  /** SHARED places in `values` per channel, 0 where the field is absent. */
+  shared: Uint32Array;
+  /** Each repeating value once, at its place; place 0 stands for none. */
+  values: string[];
   /** The channels' file positions sorted by name, equal names in file order. */
   order: Uint32Array;
   categories: string[];
@@ -56,7 +62,8 @@ class Growing<T extends Uint32Array | Uint8Array> {
 }
 
 /**
- * The parser with entries written straight into columns: no entry objects. Values stay slices of
+ * The parser with entries written straight into columns: no entry objects, and each repeating
+ * value kept once (the page then holds one copy of "News" for all its channels). Values stay slices of
  * the text until each stretch of it is packed (`packPart`), which copies them out in one join and
  * sorts the stretch's channels, so the final sort only merges sorted runs.
  */
@@ -69,6 +76,9 @@ class M3uColumnParser extends M3uParser {
   private readonly texts: string[] = [];
   private readonly ends = new Growing(new Uint32Array(0));
   private readonly absent = new Growing(new Uint8Array(0));
+  private readonly shared = new Growing(new Uint32Array(0));
+  private readonly values: string[] = [''];
+  private readonly placeOf = new Map<string, number>();
   private readonly order: number[] = [];
   private offset = 0;
   private readonly categories = new Set<string>();
@@ -93,7 +103,20 @@ class M3uColumnParser extends M3uParser {
     if (!present(title) || start === end) return;
     const name = detachedSlice(title, 0, title.length);
     this.names.push(name);
-    this.fields.push(name, text.slice(start, end), attributes.get('tvg-logo'), category, language, country);
+    this.fields.push(name, text.slice(start, end), attributes.get('tvg-logo'));
+    this.shared.push(this.place(category));
+    this.shared.push(this.place(language));
+    this.shared.push(this.place(country));
+  }
+
+  private place(value: string | undefined): number {
+    if (value === undefined) return 0;
+    let place = this.placeOf.get(value);
+    if (place === undefined) {
+      place = this.values.push(detachedSlice(value, 0, value.length)) - 1;
+      this.placeOf.set(value, place);
+    }
+    return place;
   }
 
   private readonly byName = (a: number, b: number): number => {
@@ -130,7 +153,7 @@ class M3uColumnParser extends M3uParser {
     this.order.sort(this.byName);
     return {
       entryCount: this.entryCount, count: this.names.length, text: this.texts.join(''), ends: this.ends.done(), absent: this.absent.done(),
-      order: Uint32Array.from(this.order),
+      shared: this.shared.done(), values: this.values, order: Uint32Array.from(this.order),
       categories: tidyNames(this.categories), languages: tidyNames(this.languages), countries: tidyNames(this.countries),
     };
   }
@@ -181,12 +204,16 @@ export async function parseStreamToPackedColumns(body: ReadableStream<Uint8Array
 
 /** The fields of the `j`-th channel by name: name, url, logo, category, language name, country code. */
 export function packedFields(packed: PackedColumns, j: number): Array<string | null> {
-  const fields: Array<string | null> = new Array<string | null>(FIELDS);
+  const fields: Array<string | null> = new Array<string | null>(FIELDS + SHARED);
   const i = packed.order[j];
   for (let f = 0; f < FIELDS; f++) {
     const k = i * FIELDS + f;
     const start = k === 0 ? 0 : packed.ends[k - 1];
     fields[f] = packed.absent[k] === 1 ? null : packed.text.slice(start, packed.ends[k]);
+  }
+  for (let f = 0; f < SHARED; f++) {
+    const place = packed.shared[i * SHARED + f];
+    fields[FIELDS + f] = place === 0 ? null : packed.values[place];
   }
   return fields;
 }

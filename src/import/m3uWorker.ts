@@ -8,7 +8,7 @@ self.onmessage = (event: MessageEvent<{ id: number; text?: string; body?: Readab
   const { id, text, body } = event.data;
   (body ? parseStreamToPackedColumns(body) : parseToPackedColumns(text ?? '')).then(
     (columns) => {
-      self.postMessage({ id, columns }, [columns.ends.buffer, columns.absent.buffer, columns.order.buffer]);
+      self.postMessage({ id, columns }, [columns.ends.buffer, columns.absent.buffer, columns.shared.buffer, columns.order.buffer]);
     },
     (error: unknown) => {
       const invalid = error instanceof InvalidFormatException
