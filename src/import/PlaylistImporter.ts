@@ -9,7 +9,7 @@ import { httpFailureText } from '../platform/http/failureText';
 import { HttpError, isJsonContentType } from '../platform/http/types';
 import { platform } from '../platform/registry';
 import { Channel } from './jsonPlaylist';
-import { packedFields, tidyNames, type PackedColumns } from './m3uColumns';
+import { PackedChannels, tidyNames } from './m3uColumns';
 import { parseM3uColumns, prepareM3uParser } from './m3uParseRunner';
 import { looksLikeWebPage, WebPageError } from './webPage';
 import type { ImportContext } from './importContext';
@@ -26,36 +26,7 @@ export interface PlaylistResult {
 const missing = (value: string | null | undefined): boolean => value === '' || value === null || value === undefined;
 const orEmpty = (value: string | null | undefined): string => (missing(value) ? '' : (value as string));
 
-/** Channels built per slice, with a pause between slices so the page keeps answering. */
-const BUILD_SLICE = 10_000;
-
-/** A new task soon: a message is not held back like nested zero-delay timers (4 ms each). */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 type FavouriteTest = ((channel: MChannel) => boolean) | null;
-
-/** Channels in slices, each marked when it is a stored favourite as it is made. */
-async function packedToChannels(packed: PackedColumns, isFavourite: FavouriteTest): Promise<MChannel[]> {
-  const channels = new Array<MChannel>(packed.count);
-  for (let i = 0; i < packed.count; i++) {
-    if (i > 0 && i % BUILD_SLICE === 0) await nextTask();
-    const [name, url, logo, category, languageName, countryCode] = packedFields(packed, i);
-    const channel = new MChannel({ name, url, logo, category, languageName, countryCode });
-    if (isFavourite?.(channel)) channel.isFav = true;
-    channels[i] = channel;
-  }
-  return channels;
-}
 
 /** Hearts stored in an earlier run show on the fresh channels; without the store, none do. */
 function readFavouriteTest(): Promise<FavouriteTest> {
@@ -132,14 +103,15 @@ export class PlaylistImporter {
   /** `isFavourite` marks the channels that are stored favourites. */
   static async parseM3u(content: unknown, isFavourite: FavouriteTest = null): Promise<PlaylistResult> {
     if (typeof content !== 'string' && !isBodyStream(content)) throw new TypeError('No playlist text to parse');
-    const columns = await parseM3uColumns(content);
-    console.log(`M3UParser ${columns.entryCount}`);
-    return {
-      channels: await packedToChannels(columns, isFavourite),
-      categories: columns.categories,
-      languages: columns.languages,
-      countries: columns.countries,
-    };
+    // Channels are made as each stretch arrives, while the worker parses the next.
+    const channels = new PackedChannels(([name, url, logo, category, languageName, countryCode]) => {
+      const channel = new MChannel({ name, url, logo, category, languageName, countryCode });
+      if (isFavourite?.(channel)) channel.isFav = true;
+      return channel;
+    });
+    const end = await parseM3uColumns(content, (part) => channels.add(part));
+    console.log(`M3UParser ${end.entryCount}`);
+    return { channels: channels.sorted(end), categories: end.categories, languages: end.languages, countries: end.countries };
   }
 
   static async parseJsonChannels(content: unknown, context: ImportContext): Promise<PlaylistResult> {

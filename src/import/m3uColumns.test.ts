@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generatePlaylist } from '../../bench/playlistGen';
 import { compareText } from '../data/textOrder';
-import { packedFields, parseStreamToPackedColumns, parseToPackedColumns } from './m3uColumns';
+import { PackedChannels, parseStreamToPacked, parseTextToPacked, type PackedEnd, type PackedPart } from './m3uColumns';
 import { WebPageError } from './webPage';
 import { InvalidFormatException, M3uParser } from './m3uParser';
 
@@ -35,11 +35,14 @@ function streamed(text: string, size: number): ReadableStream<Uint8Array> {
   });
 }
 
-async function packed(text: string) {
-  const columns = await parseToPackedColumns(text);
-  const rows = Array.from({ length: columns.count }, (_, i) => packedFields(columns, i));
-  return { rows, categories: columns.categories, languages: columns.languages, countries: columns.countries, entryCount: columns.entryCount };
+/** The rows in name order as the page makes them from the parts, with the names and the count. */
+async function collect(parse: (sink: (part: PackedPart) => void) => Promise<PackedEnd>) {
+  const channels = new PackedChannels((fields) => fields);
+  const end = await parse((part) => channels.add(part));
+  return { rows: channels.sorted(end), categories: end.categories, languages: end.languages, countries: end.countries, entryCount: end.entryCount };
 }
+
+const packed = (text: string) => collect((sink) => parseTextToPacked(text, sink));
 
 const FIXTURE = [
   '#EXTM3U',
@@ -64,6 +67,8 @@ describe('packed columns from the scanner', () => {
   it.each([
     ['a fixture of absent, empty and dropped values, equal and accented titles', FIXTURE],
     ['a generated playlist', generatePlaylist(3_000, { seed: 5 })],
+    // Over a megabyte: several parts, each sorted on its own before the merge.
+    ['a playlist of several parts', generatePlaylist(8_000, { seed: 3 })],
   ])('equal the columns built from the entries, for %s', async (_name, text) => {
     expect(await packed(text)).toEqual(await fromEntries(text));
   });
@@ -79,14 +84,14 @@ describe('packed columns from the scanner', () => {
     // Over a megabyte, so that lines are parsed while the rest still arrives.
     ['a large playlist with accented titles, in odd pieces', `\ufeff${generatePlaylist(12_000, { seed: 9 })}`, 7_777],
   ])('are the same when the bytes arrive as a stream: %s', async (_name, text, size) => {
-    expect(await parseStreamToPackedColumns(streamed(text, size))).toEqual(await parseToPackedColumns(text.replace(/^\ufeff/, '')));
+    expect(await collect((sink) => parseStreamToPacked(streamed(text, size), sink))).toEqual(await packed(text.replace(/^\ufeff/, '')));
   });
 
   it('tells a web page from a playlist in a stream', async () => {
-    await expect(parseStreamToPackedColumns(streamed(`  <!DOCTYPE html><html>${'x'.repeat(2000)}`, 100))).rejects.toBeInstanceOf(WebPageError);
+    await expect(parseStreamToPacked(streamed(`  <!DOCTYPE html><html>${'x'.repeat(2000)}`, 100), () => {})).rejects.toBeInstanceOf(WebPageError);
   });
 
   it('fails on a bad header like the parser', async () => {
-    await expect(parseToPackedColumns('#EXTINF:-1,x\nhttp://s/1')).rejects.toBeInstanceOf(InvalidFormatException);
+    await expect(parseTextToPacked('#EXTINF:-1,x\nhttp://s/1', () => {})).rejects.toBeInstanceOf(InvalidFormatException);
   });
 });

@@ -18,22 +18,29 @@ const FIELDS = 3;
 const SHARED = 3;
 
 /**
- * A parsed M3U playlist's channels as one text and the end offset of every field, in file order,
- * with the order by name beside them: a worker hands these over as one string and transferable
- * buffers instead of hundreds of thousands of small strings, which the page would otherwise have
- * to copy one by one in a single long task.
+ * One stretch of a parsed M3U playlist's channels, in file order, as one text and the end offset
+ * of every field within it: a worker hands these over as one string and transferable buffers
+ * instead of thousands of small strings, and the page turns each into channels while the worker
+ * reads on.
  */
-export interface PackedColumns {
-  entryCount: number;
+export interface PackedPart {
+  /** The file position of the part's first channel among all kept channels. */
+  first: number;
   count: number;
   text: string;
+  /** FIELDS offsets per channel into `text`. */
   ends: Uint32Array;
   /** 1 where the field is absent (none), as opposed to an empty text. */
   absent: Uint8Array;
-  /** SHARED places in `values` per channel, 0 where the field is absent. */
+  /** SHARED places in the value table per channel, 0 where the field is absent. */
   shared: Uint32Array;
-  /** Each repeating value once, at its place; place 0 stands for none. */
-  values: string[];
+  /** Values new to the table, at the places after those of the parts before. */
+  newValues: string[];
+}
+
+/** What is known once the whole playlist is parsed. */
+export interface PackedEnd {
+  entryCount: number;
   /** The channels' file positions sorted by name, equal names in file order. */
   order: Uint32Array;
   categories: string[];
@@ -41,46 +48,23 @@ export interface PackedColumns {
   countries: string[];
 }
 
-/** Growable typed storage: plain arrays of numbers cost several times the bytes. */
-class Growing<T extends Uint32Array | Uint8Array> {
-  length = 0;
-
-  constructor(private data: T) {}
-
-  push(value: number): void {
-    if (this.length === this.data.length) {
-      const bigger = new (this.data.constructor as new (length: number) => T)(Math.max(1024, this.data.length * 2));
-      bigger.set(this.data);
-      this.data = bigger;
-    }
-    this.data[this.length++] = value;
-  }
-
-  done(): T {
-    return this.data.slice(0, this.length) as T;
-  }
-}
-
 /**
  * The parser with entries written straight into columns: no entry objects, and each repeating
- * value kept once (the page then holds one copy of "News" for all its channels). Values stay slices of
- * the text until each stretch of it is packed (`packPart`), which copies them out in one join and
- * sorts the stretch's channels, so the final sort only merges sorted runs.
+ * value kept once (the page then holds one copy of "News" for all its channels). Values stay
+ * slices of the text until each stretch of it is packed (`packPart`), which copies them out in one
+ * join and sorts the stretch's channels, so the final sort only merges sorted runs.
  */
 class M3uColumnParser extends M3uParser {
   private entryCount = 0;
   /** FIELDS values per kept channel of the stretch not packed yet; `undefined` for an absent attribute. */
   private fields: Array<string | undefined> = [];
+  private shared: number[] = [];
+  private newValues: string[] = [];
   /** Every kept channel's title, as a flat copy: flat texts compare several times faster than slices. */
   private readonly names: string[] = [];
-  private readonly texts: string[] = [];
-  private readonly ends = new Growing(new Uint32Array(0));
-  private readonly absent = new Growing(new Uint8Array(0));
-  private readonly shared = new Growing(new Uint32Array(0));
-  private readonly values: string[] = [''];
+  /** Place 0 stands for none. */
   private readonly placeOf = new Map<string, number>();
-  private readonly order: number[] = [];
-  private offset = 0;
+  private order: number[] = [];
   private readonly categories = new Set<string>();
   private readonly languages = new Set<string>();
   private readonly countries = new Set<string>();
@@ -104,17 +88,16 @@ class M3uColumnParser extends M3uParser {
     const name = detachedSlice(title, 0, title.length);
     this.names.push(name);
     this.fields.push(name, text.slice(start, end), attributes.get('tvg-logo'));
-    this.shared.push(this.place(category));
-    this.shared.push(this.place(language));
-    this.shared.push(this.place(country));
+    this.shared.push(this.place(category), this.place(language), this.place(country));
   }
 
   private place(value: string | undefined): number {
     if (value === undefined) return 0;
     let place = this.placeOf.get(value);
     if (place === undefined) {
-      place = this.values.push(detachedSlice(value, 0, value.length)) - 1;
+      place = this.placeOf.size + 1;
       this.placeOf.set(value, place);
+      this.newValues.push(detachedSlice(value, 0, value.length));
     }
     return place;
   }
@@ -125,55 +108,82 @@ class M3uColumnParser extends M3uParser {
     return x < y ? -1 : x > y ? 1 : a - b;
   };
 
-  /** Copies the values parsed so far out of their text and sorts their channels. */
-  packPart(): void {
+  /** The channels parsed since the last part, copied out of their text; none when there are none. */
+  packPart(): PackedPart | null {
     const fields = this.fields;
-    if (fields.length === 0) return;
+    if (fields.length === 0) return null;
     const first = this.order.length;
     const count = fields.length / FIELDS;
     const parts = new Array<string>(fields.length);
+    const ends = new Uint32Array(fields.length);
+    const absent = new Uint8Array(fields.length);
+    let offset = 0;
     for (let k = 0; k < fields.length; k++) {
       const value = fields[k];
-      this.absent.push(value === undefined ? 1 : 0);
+      if (value === undefined) absent[k] = 1;
       parts[k] = value ?? '';
-      this.offset += parts[k].length;
-      this.ends.push(this.offset);
+      offset += parts[k].length;
+      ends[k] = offset;
     }
-    this.texts.push(parts.join(''));
     const run: number[] = new Array<number>(count);
     for (let i = 0; i < count; i++) run[i] = first + i;
     run.sort(this.byName);
     for (const i of run) this.order.push(i);
+    const part: PackedPart = { first, count, text: parts.join(''), ends, absent, shared: Uint32Array.from(this.shared), newValues: this.newValues };
     this.fields = [];
+    this.shared = [];
+    this.newValues = [];
+    return part;
   }
 
-  pack(): PackedColumns {
-    this.packPart();
-    // Sorted runs, one per packed stretch: the sort merges them.
-    this.order.sort(this.byName);
+  finish(): PackedEnd {
+    // Sorted runs, one per part: the sort merges them.
+    const order = Uint32Array.from(this.order.sort(this.byName));
+    this.order = [];
     return {
-      entryCount: this.entryCount, count: this.names.length, text: this.texts.join(''), ends: this.ends.done(), absent: this.absent.done(),
-      shared: this.shared.done(), values: this.values, order: Uint32Array.from(this.order),
+      entryCount: this.entryCount, order,
       categories: tidyNames(this.categories), languages: tidyNames(this.languages), countries: tidyNames(this.countries),
     };
   }
 }
 
-/** M3U text to packed columns; fails like `M3uParser.parse`. */
-export async function parseToPackedColumns(text: string): Promise<PackedColumns> {
-  const parser = new M3uColumnParser();
-  await parser.parseAll(text);
-  return parser.pack();
-}
-
-/** Text parsed while the rest still arrives, in pieces of about this many characters. */
+/** Text parsed while the rest still arrives, and handed over, in pieces of about this many characters. */
 const SEGMENT = 1 << 20;
 
+type PartSink = (part: PackedPart) => void;
+
+/** Parses the whole lines of `text` up to a line feed past SEGMENT characters; answers the rest. */
+async function parseWholeLines(parser: M3uColumnParser, text: string, sink: PartSink, last: boolean): Promise<string> {
+  let rest = text;
+  while (rest.length >= SEGMENT || (last && rest.length > 0)) {
+    // Cut after a line feed, so a CR LF pair never falls apart.
+    const cut = last && rest.length < SEGMENT ? rest.length - 1 : rest.indexOf('\n', SEGMENT - 1);
+    if (cut < 0) {
+      if (!last) break;
+      await parser.parseAll(rest);
+      rest = '';
+    } else {
+      await parser.parseAll(rest.slice(0, cut + 1));
+      rest = rest.slice(cut + 1);
+    }
+    const part = parser.packPart();
+    if (part) sink(part);
+  }
+  return rest;
+}
+
+/** M3U text to packed parts and their end; fails like `M3uParser.parse`. */
+export async function parseTextToPacked(text: string, sink: PartSink): Promise<PackedEnd> {
+  const parser = new M3uColumnParser();
+  await parseWholeLines(parser, text, sink, true);
+  return parser.finish();
+}
+
 /**
- * UTF-8 bytes as they arrive to packed columns: whole lines are parsed while later ones are still
- * on their way. Fails with a `WebPageError` when the body starts like a web page.
+ * UTF-8 bytes as they arrive to packed parts: whole lines are parsed while later ones are still on
+ * their way. Fails with a `WebPageError` when the body starts like a web page.
  */
-export async function parseStreamToPackedColumns(body: ReadableStream<Uint8Array>): Promise<PackedColumns> {
+export async function parseStreamToPacked(body: ReadableStream<Uint8Array>, sink: PartSink): Promise<PackedEnd> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   const parser = new M3uColumnParser();
@@ -189,31 +199,43 @@ export async function parseStreamToPackedColumns(body: ReadableStream<Uint8Array
       }
       checked = true;
     }
+    if (checked) pending = await parseWholeLines(parser, pending, sink, done);
     if (done) break;
-    // Cut after a line feed, so a CR LF pair never falls apart.
-    const cut = checked && pending.length >= SEGMENT ? pending.lastIndexOf('\n') : -1;
-    if (cut >= 0) {
-      await parser.parseAll(pending.slice(0, cut + 1));
-      parser.packPart();
-      pending = pending.slice(cut + 1);
-    }
   }
-  await parser.parseAll(pending);
-  return parser.pack();
+  return parser.finish();
 }
 
-/** The fields of the `j`-th channel by name: name, url, logo, category, language name, country code. */
-export function packedFields(packed: PackedColumns, j: number): Array<string | null> {
-  const fields: Array<string | null> = new Array<string | null>(FIELDS + SHARED);
-  const i = packed.order[j];
-  for (let f = 0; f < FIELDS; f++) {
-    const k = i * FIELDS + f;
-    const start = k === 0 ? 0 : packed.ends[k - 1];
-    fields[f] = packed.absent[k] === 1 ? null : packed.text.slice(start, packed.ends[k]);
+/**
+ * Channels made from packed parts as they come, in file order, and put in name order at the end.
+ * `make` receives name, url, logo, category, language name and country code.
+ */
+export class PackedChannels<T> {
+  private readonly values: string[] = [''];
+  private readonly made: T[] = [];
+
+  constructor(private readonly make: (fields: Array<string | null>) => T) {}
+
+  add(part: PackedPart): void {
+    for (const value of part.newValues) this.values.push(value);
+    const { text, ends, absent, shared } = part;
+    for (let i = 0; i < part.count; i++) {
+      const fields: Array<string | null> = new Array<string | null>(FIELDS + SHARED);
+      for (let f = 0; f < FIELDS; f++) {
+        const k = i * FIELDS + f;
+        fields[f] = absent[k] === 1 ? null : text.slice(k === 0 ? 0 : ends[k - 1], ends[k]);
+      }
+      for (let f = 0; f < SHARED; f++) {
+        const place = shared[i * SHARED + f];
+        fields[FIELDS + f] = place === 0 ? null : this.values[place];
+      }
+      this.made.push(this.make(fields));
+    }
   }
-  for (let f = 0; f < SHARED; f++) {
-    const place = packed.shared[i * SHARED + f];
-    fields[FIELDS + f] = place === 0 ? null : packed.values[place];
+
+  /** Everything made, in the order of the playlist's end. */
+  sorted(end: PackedEnd): T[] {
+    const sorted = new Array<T>(end.order.length);
+    for (let j = 0; j < end.order.length; j++) sorted[j] = this.made[end.order[j]];
+    return sorted;
   }
-  return fields;
 }
