@@ -8,7 +8,7 @@ import { ensureAppBuilt } from '../server/buildApp';
 import type { Benchmark, TargetCheck } from './run';
 
 const CHANNELS = 200_000;
-const KEYSTROKE_TARGET_MS = 50;
+const KEYSTROKE_TARGET_MS = 16;
 const LONG_TASK_LIMIT_MS = 50;
 /** Typed one key at a time, then erased again; every key changes the number of hits. */
 const QUERIES = ['prime', 'sport news', 'zen 1'];

@@ -10,9 +10,9 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import type { LiveServerMessage } from '../common/cloud';
 import { buildServer } from '../server/app';
-import { openCloudDatabase } from '../server/cloud/db';
 import { defaultSettings } from '../server/settings';
 import type { Benchmark, TargetCheck } from './run';
+import { seedTopChannels } from './topChannelSeed';
 
 const DOCUMENTS = 50_000;
 const CATEGORIES = 100;
@@ -28,23 +28,9 @@ function median(values: readonly number[]): number {
 
 const urlOf = (i: number) => `http://streams.bench.test/${i}.m3u8`;
 
-function seed(dataDir: string): void {
-  const db = openCloudDatabase(dataDir);
-  const insert = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < DOCUMENTS; i++) {
-      insert.run('topChannels', `doc${i}`, JSON.stringify({
-        name: `Channel ${i}`, url: urlOf(i), logo: null, category: `cat-${i % CATEGORIES}`, languageCode: null,
-        languageName: null, countryCode: null, countryName: null, topShow: true, views: i % 50, isFav: null, isValid: true,
-      }));
-    }
-  })();
-  db.close();
-}
-
 async function run(): Promise<TargetCheck[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-live-'));
-  seed(dataDir);
+  seedTopChannels(dataDir, DOCUMENTS, CATEGORIES, (i) => i % 50);
   const app = await buildServer(defaultSettings({
     dataDir, staticDir: path.join(dataDir, 'none'), port: 0, liveMaxSocketsPerAddress: SOCKETS, liveMaxQueriesPerAddress: CATEGORIES, rateLimitScale: 1000,
   }));

@@ -48,11 +48,11 @@ const PEERS: readonly Contender[] = [
 const SIZES = [10_000, 100_000, 500_000];
 const ROUNDS: Record<number, number> = { 10_000: 7, 100_000: 9, 500_000: 3 };
 const PEER_BUDGET_MS = 15_000;
-const SPEED_FACTOR = 2;
+const SPEED_FACTOR = 3;
 const GROWTH_LIMIT = 5.5;
 const GROWTH_ROUNDS = 5;
 const STACK_ENTRIES = 600_000;
-const HEAP_LIMIT_MB_PER_100K = 50;
+const HEAP_LIMIT_MB_PER_100K = 35;
 const LONG_LINE = 2_000_000;
 const LONG_LINE_FACTOR = 4;
 /**
@@ -324,8 +324,8 @@ export const m3uParseBenchmark: Benchmark = {
       await checkDeepInput(),
       checkLongLines(),
       {
-        target: `retained heap under ${HEAP_LIMIT_MB_PER_100K} MB per 100 000 channels`,
-        pass: heap < HEAP_LIMIT_MB_PER_100K,
+        target: `retained heap at most ${HEAP_LIMIT_MB_PER_100K} MB per 100 000 channels`,
+        pass: heap <= HEAP_LIMIT_MB_PER_100K,
         detail: `${heap.toFixed(1)} MB for 100 000 channels, playlist text released`,
       },
       await checkAgreement(),

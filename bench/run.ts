@@ -7,6 +7,7 @@ import { hostileLiveBenchmark } from './hostileLive';
 import { importBrowserBenchmark } from './importBrowser';
 import { liveQueriesBenchmark } from './liveQueries';
 import { relayMemoryBenchmark } from './relayMemory';
+import { sortedQueryBenchmark } from './sortedQuery';
 import { m3uParseBenchmark } from './m3uParse';
 import { topChannelsBenchmark } from './topChannels';
 import { videoStartBenchmark } from './videoStart';
@@ -25,7 +26,7 @@ export interface Benchmark {
 }
 
 /** Every benchmark, in run order: a new module adds itself here. */
-const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark, liveQueriesBenchmark, relayMemoryBenchmark, topChannelsBenchmark, hostileHttpBenchmark, webViewPagesBenchmark, hostileLiveBenchmark];
+const BENCHMARKS: readonly Benchmark[] = [m3uParseBenchmark, importBrowserBenchmark, channelListBenchmark, videoStartBenchmark, liveQueriesBenchmark, sortedQueryBenchmark, relayMemoryBenchmark, topChannelsBenchmark, hostileHttpBenchmark, webViewPagesBenchmark, hostileLiveBenchmark];
 
 /** Heap figures need a forced collection; restart under `--expose-gc` when it is missing. */
 function rerunWithGc(): never {

@@ -1,5 +1,5 @@
 // The top viewed channels screen in Chromium against the real server with 50 000 "topChannels"
-// documents: time from opening the screen to the first rows, time from a view counted by another
+// documents: time from opening the screen to the first rows (median of several openings), time from a view counted by another
 // client to the open list showing it, and the longest main-thread task while 20 views per second
 // are being counted.
 // Usage: npm run bench -- top-channels
@@ -17,7 +17,9 @@ const VIEWS_PER_SECOND = 20;
 const COUNTING_SECONDS = 10;
 /** One count in this many goes to the top channel, whose row is on screen: those are timed. */
 const TIMED_EVERY = 4;
-const TARGETS = { firstSnapshotMs: 1500, viewMedianMs: 250, longestTaskMs: 100 };
+const TARGETS = { firstRowsMs: 300, viewMedianMs: 250, longestTaskMs: 100 };
+/** The screen is opened this many times (back to the home in between); the median counts. */
+const OPENINGS = 5;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -96,6 +98,43 @@ async function countView(origin: string, index: number): Promise<void> {
   if (!response.ok) throw new Error(`count-view answered ${response.status}`);
 }
 
+/**
+ * From the select key on the home's Top Channels card to the first row on screen, and to the
+ * arrival of the whole result (the first live-query message over a megabyte), in page time.
+ */
+async function openScreen(page: Page): Promise<{ total: number; message: number }> {
+  await page.getByRole('button', { name: /^Top Channels/ }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: /^Top Channels/ }).focus();
+  // Marked in the page itself: a busy page answers the test's own polling late.
+  await page.evaluate(() => {
+    const marks = window as unknown as { openedAt: number; rowsAt?: number; bigMessageAt?: number };
+    marks.bigMessageAt = undefined;
+    marks.rowsAt = undefined;
+    window.addEventListener('keydown', () => {
+      marks.openedAt = performance.now();
+    }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="top-channel-row"]') === null) return;
+      marks.rowsAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+  await page.keyboard.press('Enter');
+  await page.locator('[data-testid="top-channel-row"]').first().waitFor({ timeout: 30_000 });
+  const total = await page.evaluate(() => {
+    const marks = window as unknown as { openedAt: number; rowsAt: number };
+    return marks.rowsAt - marks.openedAt;
+  });
+  // The rest of the result, before anything else is measured.
+  await page.waitForFunction(() => (window as unknown as { bigMessageAt?: number }).bigMessageAt !== undefined, undefined, { timeout: 30_000 });
+  const message = await page.evaluate(() => {
+    const marks = window as unknown as { openedAt: number; bigMessageAt: number };
+    return marks.bigMessageAt - marks.openedAt;
+  });
+  return { total, message };
+}
+
 async function run(): Promise<TargetCheck[]> {
   ensureAppBuilt();
   // The views come from one address here, standing in for many devices.
@@ -118,22 +157,18 @@ async function run(): Promise<TargetCheck[]> {
       };
     });
     await page.goto(server.origin);
-    await page.getByRole('button', { name: /^Top Channels/ }).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: /^Top Channels/ }).focus();
-    await page.evaluate(() => {
-      window.addEventListener('keydown', () => {
-        (window as unknown as { openedAt: number }).openedAt = performance.now();
-      }, { capture: true, once: true });
-    });
-    await page.keyboard.press('Enter');
-    await page.locator('[data-testid="top-channel-row"]').first().waitFor({ timeout: 30_000 });
-    const opening = await page.evaluate(() => {
-      const marks = window as unknown as { openedAt: number; bigMessageAt?: number };
-      return { total: performance.now() - marks.openedAt, message: marks.bigMessageAt === undefined ? NaN : marks.bigMessageAt - marks.openedAt };
-    });
-    const firstSnapshotMs = opening.total;
-    console.log(`${DOCUMENTS.toLocaleString('en-US')} documents: opening to the first rows ${firstSnapshotMs.toFixed(0)} ms `
-      + `(the whole result arrives after ${opening.message.toFixed(0)} ms)`);
+    const openings: number[] = [];
+    for (let round = 0; round < OPENINGS; round++) {
+      if (round > 0) {
+        await page.keyboard.press('Escape');
+        await page.locator('[data-testid="top-channel-list"]').waitFor({ state: 'detached' });
+      }
+      const opening = await openScreen(page);
+      openings.push(opening.total);
+      console.log(`${DOCUMENTS.toLocaleString('en-US')} documents: opening ${round + 1} to the first rows ${opening.total.toFixed(0)} ms `
+        + `(the whole result arrives after ${opening.message.toFixed(0)} ms)`);
+    }
+    const firstRowsMs = median(openings);
 
     await installProbe(page);
     await page.waitForTimeout(500);
@@ -186,7 +221,8 @@ async function run(): Promise<TargetCheck[]> {
     console.log(`main-thread tasks over 50 ms while counting: ${probe.longTasks.length}, longest ${longest.toFixed(0)} ms, median ${median(probe.longTasks).toFixed(0)} ms`);
     if (decodeMs) console.log(`one whole snapshot: ${decodeMs.mb.toFixed(1)} MB of JSON, decoded in ${decodeMs.ms.toFixed(0)} ms on the page's thread`);
     return [
-      { target: `first snapshot within ${TARGETS.firstSnapshotMs} ms`, pass: firstSnapshotMs <= TARGETS.firstSnapshotMs, detail: `${firstSnapshotMs.toFixed(0)} ms` },
+      { target: `first rows within ${TARGETS.firstRowsMs} ms of the card's select key (median of ${OPENINGS} openings)`, pass: firstRowsMs <= TARGETS.firstRowsMs,
+        detail: `${firstRowsMs.toFixed(0)} ms` },
       { target: `counted view in the open list within ${TARGETS.viewMedianMs} ms (median)`, pass: median(latencies) <= TARGETS.viewMedianMs && latencies.length > 0,
         detail: `${median(latencies).toFixed(0)} ms over ${latencies.length} views` },
       { target: `no main-thread task over ${TARGETS.longestTaskMs} ms at ${VIEWS_PER_SECOND} views/s`, pass: longest <= TARGETS.longestTaskMs,

@@ -95,12 +95,15 @@ export interface DocumentChange {
 // Live-query messages over the WebSocket at /api/cloud/live, told apart by `type`; other services
 // on the same socket (casting) speak through their own channels of it.
 export type LiveClientMessage =
-  | { type: 'subscribe'; id: number; collection: string; query: DocumentQuery }
+  /** With `firstPage`, the server may send that many of the result's first documents ahead of it. */
+  | { type: 'subscribe'; id: number; collection: string; query: DocumentQuery; firstPage?: number }
   | { type: 'unsubscribe'; id: number };
 
 export type LiveServerMessage =
   /** The whole result: first, and after anything that makes the changes since unknowable. */
   | { type: 'snapshot'; id: number; docs: CloudDocument[] }
+  /** The first documents of the result asked for with `firstPage`; the whole result follows as a snapshot. */
+  | { type: 'snapshot'; id: number; docs: CloudDocument[]; partial: true }
   /** Only what a write changed in the result since the last message. */
   | { type: 'changes'; id: number; changes: DocumentChange[] }
   | { type: 'error'; id: number; error: CloudErrorBody['error'] };

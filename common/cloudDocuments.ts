@@ -17,6 +17,14 @@ export interface DocumentBackend {
   insert(collection: CloudCollection, id: string, data: DocumentData): void;
   replace(collection: CloudCollection, id: string, data: DocumentData): void;
   remove(collection: CloudCollection, id: string): void;
+  /**
+   * The first `limit` documents that `accept` takes, in the order of `orderBy` with ties in the
+   * order added, read without the rest of the collection; none where this backend cannot tell
+   * that order exactly and cheaply.
+   */
+  orderedPage?(
+    collection: CloudCollection, orderBy: NonNullable<DocumentQuery['orderBy']>, limit: number, accept: (doc: CloudDocument) => boolean,
+  ): CloudDocument[] | null;
 }
 
 /** What the server knows of an account when it makes the account's users document. */
@@ -84,6 +92,19 @@ export class DocumentService {
   query(viewer: Viewer, collectionName: unknown, rawQuery?: unknown): CloudDocument[] {
     const collection = asCollection(collectionName);
     return answerQuery(viewer, collection, parseQuery(rawQuery), (where) => this.backend.list(collection, where));
+  }
+
+  /**
+   * The start of an ordered query's result, ahead of the whole of it: none when the query has a
+   * where clause or the backend cannot read that order page by page.
+   */
+  firstPage(viewer: Viewer, collectionName: unknown, rawQuery: unknown, limit: number): CloudDocument[] | null {
+    const collection = asCollection(collectionName);
+    const query = parseQuery(rawQuery);
+    if (query.where || !query.orderBy || !this.backend.orderedPage) return null;
+    const rules = collectionRules[collection];
+    rules.list?.(viewer, query.where);
+    return this.backend.orderedPage(collection, query.orderBy, limit, (doc) => rules.read(viewer, doc));
   }
 
   /** A document that the viewer may not read answers as missing. */

@@ -6,6 +6,12 @@ export type CloudDatabase = Database.Database;
 
 export const DATABASE_FILE = 'lumivo.sqlite';
 
+/**
+ * Document fields with an index of their own (made by a schema step below); their queries are
+ * written out per field, as an expression index serves only the very expression it was made on.
+ */
+export const INDEXED_FIELDS = ['category', 'views', 'name', 'uid'] as const;
+
 /** Each step brings the schema from its index to the next version; steps are never edited once shipped. */
 const MIGRATIONS: readonly string[] = [
   `
@@ -107,6 +113,15 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE push_devices ADD COLUMN client TEXT NOT NULL DEFAULT '';
   CREATE INDEX push_devices_by_client ON push_devices (client, seen_at);
+  `,
+  // The fields the app filters and orders on (INDEXED_FIELDS), so such a query reads its rows
+  // through an index instead of extracting the field from every document. IF NOT EXISTS: a
+  // database that has them already comes through the step unchanged.
+  `
+  CREATE INDEX IF NOT EXISTS documents_by_category ON documents (collection, json_extract(data, '$.category'), seq);
+  CREATE INDEX IF NOT EXISTS documents_by_views ON documents (collection, json_extract(data, '$.views'), seq);
+  CREATE INDEX IF NOT EXISTS documents_by_name ON documents (collection, json_extract(data, '$.name'), seq);
+  CREATE INDEX IF NOT EXISTS documents_by_uid ON documents (collection, json_extract(data, '$.uid'), seq);
   `,
 ];
 

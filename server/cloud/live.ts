@@ -17,6 +17,8 @@ import { socketToken } from './session.js';
 export type { LiveBounds } from './liveBounds.js';
 
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
+/** The most documents a first page sent ahead of a result may hold. */
+const MAX_FIRST_PAGE = 200;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 /** Queued query messages are worked through in slices of this long, so other requests get their turn in between. */
 const SLICE_MS = 8;
@@ -207,11 +209,21 @@ export class LiveQueries {
     if (client.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
       return this.send(client.socket, { type: 'error', id, error: { code: 'BAD_REQUEST', message: 'Too many live queries on one connection.' } });
     }
-    this.join(client, id, collection, query, viewer);
+    this.join(client, id, collection, query, viewer, message.firstPage);
+  }
+
+  /**
+   * The start of a large ordered result goes out before the whole of it is read: the screen shows
+   * its first rows while the server still reads the rest.
+   */
+  private sendFirstPage(client: LiveClient, id: number, collection: CloudCollection, query: DocumentQuery, viewer: Viewer, size: unknown): void {
+    if (!Number.isSafeInteger(size) || (size as number) < 1 || !this.documents) return;
+    const page = this.documents.firstPage(viewer, collection, query, Math.min(size as number, MAX_FIRST_PAGE));
+    if (page) this.send(client.socket, { type: 'snapshot', id, docs: page, partial: true });
   }
 
   /** Puts the subscription in its group, evaluating the query when nobody watches it yet, and sends the whole result. */
-  private join(client: LiveClient, id: number, collection: CloudCollection, query: DocumentQuery, viewer: Viewer): void {
+  private join(client: LiveClient, id: number, collection: CloudCollection, query: DocumentQuery, viewer: Viewer, firstPage?: unknown): void {
     const rules = collectionRules[collection];
     const readerKind = rules.readerKind(viewer);
     const key = groupKey(collection, query, readerKind);
@@ -223,6 +235,7 @@ export class LiveQueries {
     }
     let group = this.groups.get(key);
     try {
+      this.sendFirstPage(client, id, collection, query, viewer, firstPage);
       if (!group) {
         const shared = this.shared(collection);
         const docs = answerQuery(viewer, collection, query, () => shared.list());

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentService } from '../../common/cloudDocuments.js';
 import type { WhereValue } from '../../common/cloud.js';
-import { openCloudDatabase, SCHEMA_VERSION, type CloudDatabase } from './db.js';
-import { createSqliteDocuments } from './sqliteDocuments.js';
+import { INDEXED_FIELDS, openCloudDatabase, SCHEMA_VERSION, type CloudDatabase } from './db.js';
+import { createSqliteDocuments, indexedWhereSql } from './sqliteDocuments.js';
 
 const ADMIN = { uid: 'admin', admin: true };
 let dir: string;
@@ -22,7 +22,11 @@ beforeAll(() => {
     ['text1', '1'], ['number1', 1], ['real', 1.5], ['flagTrue', true], ['textTrue', 'true'], ['flagFalse', false],
     ['number0', 0], ['null', null], ['missing', undefined], ['list', ['1']], ['quote', 'it\'s "x"'],
   ];
-  for (const [id, v] of values) backend.insert('users', id, v === undefined ? { other: 1 } : { v: v as never });
+  // The same values under a field with an index of its own, which its queries read through.
+  for (const [id, v] of values) {
+    backend.insert('users', id, v === undefined ? { other: 1 } : { v: v as never });
+    backend.insert('topChannels', id, v === undefined ? { url: id } : { url: id, views: v as never });
+  }
 });
 afterAll(() => {
   db.close();
@@ -40,8 +44,14 @@ describe('the SQLite documents', () => {
     [0, ['number0']],
     ['it\'s "x"', ['quote']],
     ['nothing', []],
-  ] as Array<[WhereValue, string[]]>)('match %o exactly on its JSON type', (value, ids) => {
+  ] as Array<[WhereValue, string[]]>)('match %o exactly on its JSON type, with an index on the field and without', (value, ids) => {
     expect(service.query(ADMIN, 'users', { where: { field: 'v', value } }).map((doc) => doc.id)).toEqual(ids);
+    expect(service.query(ADMIN, 'topChannels', { where: { field: 'views', value } }).map((doc) => doc.id)).toEqual(ids);
+  });
+
+  it.each(INDEXED_FIELDS)('read a where on %s through its index', (field) => {
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${indexedWhereSql(field)}`).all('topChannels', 'x') as Array<{ detail: string }>;
+    expect(plan.map((step) => step.detail)).toEqual([`SEARCH documents USING INDEX documents_by_${field} (collection=? AND <expr>=?)`]);
   });
 
   it('order mixed values: missing and null first, then flags, numbers, texts, lists', () => {
@@ -57,6 +67,20 @@ describe('the SQLite documents', () => {
     // Other collections may repeat a url.
     backend.insert('users', 'u1', { url: 'http://same' });
     backend.insert('users', 'u2', { url: 'http://same' });
+  });
+
+  it('bring an existing file through the index step, also when it has the indexes already', () => {
+    const indexes = () => (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_by_%' ORDER BY name").all() as Array<{ name: string }>).map((row) => row.name);
+    const expected = ['documents_by_category', 'documents_by_collection', 'documents_by_name', 'documents_by_uid', 'documents_by_views'];
+    expect(indexes()).toEqual(expected);
+    for (const drop of [false, true]) {
+      if (drop) db.exec('DROP INDEX documents_by_views; DROP INDEX documents_by_name;');
+      db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      openCloudDatabase(dir).close();
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(indexes()).toEqual(expected);
+    }
+    expect(service.query(ADMIN, 'topChannels', { where: { field: 'views', value: 1 } }).map((doc) => doc.id)).toEqual(['number1']);
   });
 
   it('reopen an existing file without migrating it again', () => {

@@ -2,7 +2,7 @@ import type { CloudCollection, CloudDocument, DocumentData, DocumentQuery } from
 import type { DocumentBackend } from '../../common/cloudDocuments.js';
 import { CloudError } from '../../common/cloudError.js';
 import type Database from 'better-sqlite3';
-import type { CloudDatabase } from './db.js';
+import { INDEXED_FIELDS, type CloudDatabase } from './db.js';
 
 interface Row {
   id: string;
@@ -17,6 +17,16 @@ function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The query on one indexed field: the field is one of ours, never a name from a request. */
+export function indexedWhereSql(field: (typeof INDEXED_FIELDS)[number]): string {
+  return `SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY seq`;
+}
+
+/** Descending order on one indexed field, ties in the order added. */
+export function orderedDescSql(field: (typeof INDEXED_FIELDS)[number]): string {
+  return `SELECT id, data FROM documents WHERE collection = ? ORDER BY json_extract(data, '$.${field}') DESC, seq`;
+}
+
 /** The documents table behind the document service; every statement is prepared with bound values. */
 export function createSqliteDocuments(db: CloudDatabase): DocumentBackend {
   const listAll = db.prepare<[string], Row>('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
@@ -24,6 +34,14 @@ export function createSqliteDocuments(db: CloudDatabase): DocumentBackend {
   const listWhere = db.prepare<[string, string, string | number], Row>(
     'SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY seq',
   );
+  const listWhereIndexed = new Map(INDEXED_FIELDS.map((field) => [field as string, db.prepare<[string, string | number], Row>(indexedWhereSql(field))]));
+  const orderedDesc = new Map(INDEXED_FIELDS.map((field) => [field as string, db.prepare<[string], Row>(orderedDescSql(field))]));
+  // SQLite puts every text (and list and object, as JSON text) above every number; a text is taken
+  // as a sign that the order may differ from the service's.
+  const hasText = new Map(INDEXED_FIELDS.map((field) => [
+    field as string,
+    db.prepare<[string], { one: number }>(`SELECT 1 AS one FROM documents WHERE collection = ? AND json_extract(data, '$.${field}') >= '' LIMIT 1`),
+  ]));
   const getOne = db.prepare<[string, string], Row>('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
   // Written out per collection so that each lookup can use its collection's unique url index.
   const byUrl: Partial<Record<CloudCollection, Database.Statement<[string], Row>>> = {
@@ -44,12 +62,29 @@ export function createSqliteDocuments(db: CloudDatabase): DocumentBackend {
   return {
     transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
     list(collection: CloudCollection, where?: DocumentQuery['where']): CloudDocument[] {
-      const rows = where
-        ? listWhere.all(collection, `$."${where.field}"`, typeof where.value === 'boolean' ? Number(where.value) : where.value)
-        : listAll.all(collection);
+      if (!where) return listAll.all(collection).map((row) => toDocument(row) as CloudDocument);
+      const value = typeof where.value === 'boolean' ? Number(where.value) : where.value;
+      const indexed = listWhereIndexed.get(where.field);
+      const rows = indexed ? indexed.all(collection, value) : listWhere.all(collection, `$."${where.field}"`, value);
       return rows.map((row) => toDocument(row) as CloudDocument);
     },
     get: (collection, id) => toDocument(getOne.get(collection, id)),
+    orderedPage(collection, orderBy, limit, accept) {
+      const statement = orderBy.direction === 'desc' ? orderedDesc.get(orderBy.field) : undefined;
+      if (!statement || hasText.get(orderBy.field)?.get(collection)) return null;
+      const page: CloudDocument[] = [];
+      for (const row of statement.iterate(collection)) {
+        const doc = toDocument(row) as CloudDocument;
+        if (!accept(doc)) continue;
+        // Flags read as 0 and 1 here but sort below every number in the service's order: past a
+        // value of 1 or anything but a number, the page could differ from it.
+        const value = doc.data[orderBy.field];
+        if (typeof value !== 'number' || value <= 1) return null;
+        page.push(doc);
+        if (page.length >= limit) break;
+      }
+      return page;
+    },
     findByUrl(collection, url) {
       const statement = byUrl[collection];
       return toDocument(statement ? statement.get(url) : byUrlAny.get(collection, url));

@@ -41,19 +41,18 @@ export function saveFavourites(channel: MChannel): Promise<void> {
 }
 
 /**
- * Marks the channels equal to a stored favourite (same name and url) as favourites, in one pass
- * over the channels with a look-up per channel, so a list of 200 000 costs no more than a loop.
+ * A test for the channels equal to a stored favourite (same name and url), with the favourites read
+ * once: one look-up per channel, so a list of 200 000 costs no more than a loop. None when no
+ * favourite is stored.
  */
-export async function markStoredFavourites(channels: readonly MChannel[]): Promise<void> {
+export async function storedFavouriteTest(): Promise<((channel: MChannel) => boolean) | null> {
   const stored = decodeStoredChannels((await platform().preferences.getStringList(FAVOURITES_KEY)) ?? [], 'favourites');
-  if (stored.length === 0) return;
+  if (stored.length === 0) return null;
   const urlsByName = new Map<string | null, Set<string | null>>();
   for (const favourite of stored) {
     let urls = urlsByName.get(favourite.name);
     if (!urls) urlsByName.set(favourite.name, (urls = new Set()));
     urls.add(favourite.url);
   }
-  for (const channel of channels) {
-    if (urlsByName.get(channel.name)?.has(channel.url)) channel.isFav = true;
-  }
+  return (channel) => urlsByName.get(channel.name)?.has(channel.url) === true;
 }

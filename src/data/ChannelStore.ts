@@ -53,13 +53,16 @@ export class ChannelStore {
     if (ChannelStore.isLatestOperation(operation)) ChannelStore.applyPlaylist(result);
   }
 
-  /** Puts one imported playlist in place of the four playlist lists. */
+  /**
+   * Puts one imported playlist in place of the four playlist lists. The importer hands its
+   * channels over sorted by name already: sorting them again would only cost a long task.
+   */
   static applyPlaylist(result: PlaylistResult): void {
     ChannelStore.channelList = result.channels;
     ChannelStore.countryList = result.countries;
     ChannelStore.languageList = result.languages;
     ChannelStore.categoryList = result.categories;
-    ChannelStore.tidyLists();
+    ChannelStore.tidyNameLists();
     ChannelStore.changed();
   }
 
@@ -76,10 +79,14 @@ export class ChannelStore {
   }
 
   static tidyLists(): void {
+    ChannelStore.tidyNameLists();
+    ChannelStore.channelList.sort(compareByName);
+  }
+
+  private static tidyNameLists(): void {
     ChannelStore.categoryList = tidyNames(ChannelStore.categoryList);
     ChannelStore.languageList = tidyNames(ChannelStore.languageList);
     ChannelStore.countryList = tidyNames(ChannelStore.countryList);
-    ChannelStore.channelList.sort(compareByName);
   }
 
   /** Test-only: fresh empty lists. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlaylistImporter } from './PlaylistImporter';
+import { PlaylistImporter, PlaylistReadError } from './PlaylistImporter';
 import type { ImportContext } from './importContext';
 import { ChannelStore } from '../data/ChannelStore';
 import { MChannel } from '../data/models/MChannel';
@@ -85,6 +85,22 @@ describe('PlaylistImporter parser choice', () => {
     services.http.on(url, route);
     const result = await PlaylistImporter.fetchAndParse(url, context);
     expect(result.channels.map((c) => c.name)).toEqual([name]);
+  });
+
+  it('decodes an M3U body from its UTF-8 bytes, byte-order mark and accents included', async () => {
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('#EXTM3U\n#EXTINF:-1 group-title="Télé",Château\nhttp://s/c\n')]);
+    services.http.on('http://p/bom.m3u', { bytes });
+    const result = await PlaylistImporter.fetchAndParse('http://p/bom.m3u', context);
+    expect(result.channels.map((c) => [c.name, c.category])).toEqual([['Château', 'Télé']]);
+  });
+
+  it.each([
+    ['a web page', { contentType: 'text/html', body: '<!DOCTYPE html><html><body>Sign in</body></html>' }, PlaylistReadError],
+    ['JSON', json({ channels: [] }), TypeError],
+    ['broken JSON', { contentType: 'application/json', body: '{' }, PlaylistReadError],
+  ])('refuses an M3U address that answers with %s', async (_name, route, kind) => {
+    services.http.on('http://p/odd.m3u', route);
+    await expect(PlaylistImporter.fetchAndParse('http://p/odd.m3u', context)).rejects.toBeInstanceOf(kind);
   });
 
   it('reads a picked file from its pseudo-path and a storage download address by HTTP', async () => {

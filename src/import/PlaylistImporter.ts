@@ -1,20 +1,22 @@
 import { appSettings } from '../app/appSettings';
-import { markStoredFavourites } from '../browse/favourites';
+import { storedFavouriteTest } from '../browse/favourites';
 import { isLargeScreen } from '../app/largeScreen';
 import { CommonUtils } from '../data/CommonUtils';
 import { MChannel } from '../data/models/MChannel';
 import { compareByName } from '../data/textOrder';
 import { readPickedFileText } from '../platform/filePicker/pickedFiles';
 import { httpFailureText } from '../platform/http/failureText';
-import { HttpError } from '../platform/http/types';
+import { HttpError, isJsonContentType } from '../platform/http/types';
 import { platform } from '../platform/registry';
 import { Channel } from './jsonPlaylist';
-import { packedFields, tidyNames, type PackedColumns } from './m3uColumns';
-import { parseM3uColumns } from './m3uParseRunner';
+import { PackedChannels, tidyNames } from './m3uColumns';
+import { parseM3uColumns, prepareM3uParser } from './m3uParseRunner';
+import { looksLikeWebPage, WebPageError } from './webPage';
 import type { ImportContext } from './importContext';
 
 /** What every parse returns, with its four keys in this order. */
 export interface PlaylistResult {
+  /** Sorted by name (code units), equal names in playlist order. */
   channels: MChannel[];
   categories: string[];
   languages: string[];
@@ -24,21 +26,14 @@ export interface PlaylistResult {
 const missing = (value: string | null | undefined): boolean => value === '' || value === null || value === undefined;
 const orEmpty = (value: string | null | undefined): string => (missing(value) ? '' : (value as string));
 
-/** Channels built per slice, with a pause between slices so the page keeps answering. */
-const BUILD_SLICE = 20_000;
+type FavouriteTest = ((channel: MChannel) => boolean) | null;
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-async function packedToChannels(packed: PackedColumns): Promise<MChannel[]> {
-  const channels = new Array<MChannel>(packed.count);
-  for (let i = 0; i < packed.count; i++) {
-    if (i > 0 && i % BUILD_SLICE === 0) await nextTask();
-    const [name, url, logo, category, languageName, countryCode] = packedFields(packed, i);
-    channels[i] = new MChannel({ name, url, logo, category, languageName, countryCode });
-  }
-  return channels;
+/** Hearts stored in an earlier run show on the fresh channels; without the store, none do. */
+function readFavouriteTest(): Promise<FavouriteTest> {
+  return storedFavouriteTest().catch((error: unknown) => {
+    console.log(`import: the stored favourites could not be read: ${(error as Error).message}`);
+    return null;
+  });
 }
 
 /** A playlist that could not be read, with the reason in plain words as its message. */
@@ -46,9 +41,25 @@ export class PlaylistReadError extends Error {
   override readonly name = 'PlaylistReadError';
 }
 
-/** A web page (a login page, an error page, a site's home) where a playlist was expected. */
-function looksLikeWebPage(text: string): boolean {
-  return /^\s*<(!doctype html|html|head|body)\b/i.test(text.slice(0, 512));
+/**
+ * The body of an M3U address, as it arrives: the parser's worker reads and decodes it, so the page
+ * never holds the playlist's text. A body declared as JSON is decoded as the client's `get` would,
+ * and the M3U parser then refuses it.
+ */
+async function readM3uBody(url: string): Promise<unknown> {
+  prepareM3uParser();
+  const response = await platform().http.getStream(url);
+  if (!isJsonContentType(response.contentType)) return response.body;
+  const text = await new Response(response.body).text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError('status', 'The response declares JSON but is not JSON.', response.status);
+  }
+}
+
+function isBodyStream(value: unknown): value is ReadableStream<Uint8Array> {
+  return typeof value === 'object' && value !== null && typeof (value as { getReader?: unknown }).getReader === 'function';
 }
 
 /** Reads one playlist (HTTP or a picked file) and parses it as JSON or M3U. Keeps nothing. */
@@ -56,13 +67,15 @@ export class PlaylistImporter {
   static async fetchAndParse(url: string | null | undefined, context: ImportContext): Promise<PlaylistResult> {
     let content: unknown = null;
     let readFailure: unknown = null;
+    const asJson = !missing(url) && url!.includes('.json');
+    const get = async (address: string): Promise<unknown> => (asJson ? (await platform().http.get(address)).body : readM3uBody(address));
     try {
       if (!missing(url) && url!.includes(appSettings.storageDownloadHost)) {
-        content = (await platform().http.get(url!)).body;
+        content = await get(url!);
       } else if (!missing(url) && url!.includes(appSettings.packageId)) {
         content = await readPickedFileText(url!);
       } else {
-        content = (await platform().http.get(url ?? '')).body;
+        content = await get(url ?? '');
       }
     } catch (error) {
       if (error instanceof HttpError && error.failure === 'offline') console.log('Internet issue ! ******* not connected****');
@@ -72,33 +85,33 @@ export class PlaylistImporter {
     }
     // The parser would only say that it got no text: the user is told why there was none.
     if (readFailure !== null) throw new PlaylistReadError(httpFailureText(readFailure));
-    if (typeof content === 'string' && looksLikeWebPage(content)) throw new PlaylistReadError('the address gave a web page, not a playlist');
-    let result: PlaylistResult;
-    if (missing(url)) {
-      result = await PlaylistImporter.parseM3u(content);
-    } else if (url!.includes('.json')) {
-      // A JSON list that arrives as text (a file, or a server that does not say JSON) is decoded here.
-      if (typeof content === 'string') content = JSON.parse(content) as unknown;
-      result = await PlaylistImporter.parseJsonChannels(content, context);
-    } else {
-      result = await PlaylistImporter.parseM3u(content);
+    if (typeof content === 'string' && looksLikeWebPage(content)) throw new PlaylistReadError(new WebPageError().message);
+    const isFavourite = await readFavouriteTest();
+    if (!asJson) {
+      // A body that turns out to be a web page is told apart while it is read.
+      return PlaylistImporter.parseM3u(content, isFavourite).catch((error: unknown) => {
+        throw error instanceof WebPageError ? new PlaylistReadError(error.message) : error;
+      });
     }
-    // Hearts stored in an earlier run show on the fresh channels.
-    await markStoredFavourites(result.channels).catch((error: unknown) => {
-      console.log(`import: the stored favourites could not be read: ${(error as Error).message}`);
-    });
+    // A JSON list that arrives as text (a file, or a server that does not say JSON) is decoded here.
+    if (typeof content === 'string') content = JSON.parse(content) as unknown;
+    const result = await PlaylistImporter.parseJsonChannels(content, context);
+    if (isFavourite) for (const channel of result.channels) if (isFavourite(channel)) channel.isFav = true;
     return result;
   }
 
-  static async parseM3u(content: unknown): Promise<PlaylistResult> {
-    const columns = await parseM3uColumns(content);
-    console.log(`M3UParser ${columns.entryCount}`);
-    return {
-      channels: await packedToChannels(columns),
-      categories: columns.categories,
-      languages: columns.languages,
-      countries: columns.countries,
-    };
+  /** `isFavourite` marks the channels that are stored favourites. */
+  static async parseM3u(content: unknown, isFavourite: FavouriteTest = null): Promise<PlaylistResult> {
+    if (typeof content !== 'string' && !isBodyStream(content)) throw new TypeError('No playlist text to parse');
+    // Channels are made as each stretch arrives, while the worker parses the next.
+    const channels = new PackedChannels(([name, url, logo, category, languageName, countryCode]) => {
+      const channel = new MChannel({ name, url, logo, category, languageName, countryCode });
+      if (isFavourite?.(channel)) channel.isFav = true;
+      return channel;
+    });
+    const end = await parseM3uColumns(content, (part) => channels.add(part));
+    console.log(`M3UParser ${end.entryCount}`);
+    return { channels: channels.sorted(end), categories: end.categories, languages: end.languages, countries: end.countries };
   }
 
   static async parseJsonChannels(content: unknown, context: ImportContext): Promise<PlaylistResult> {

@@ -1,15 +1,17 @@
-import { InvalidFormatException, M3uParser, type InvalidFormatType } from './m3uParser';
-import { m3uEntriesToColumns, packColumns, type PackedColumns } from './m3uColumns';
+import { InvalidFormatException, type InvalidFormatType } from './m3uParser';
+import { parseStreamToPacked, parseTextToPacked, type PackedEnd, type PackedPart } from './m3uColumns';
+import { WebPageError } from './webPage';
 
 interface WorkerAnswer {
   id: number;
-  columns?: PackedColumns;
-  error?: { message: string; invalid?: { formatType: InvalidFormatType; lineValue: string | undefined } };
+  part?: PackedPart;
+  end?: PackedEnd;
+  error?: { message: string; invalid?: { formatType: InvalidFormatType; lineValue: string | undefined }; webPage?: boolean };
 }
 
 let worker: Worker | undefined;
 let nextId = 0;
-const waiting = new Map<number, { resolve: (columns: PackedColumns) => void; reject: (error: Error) => void }>();
+const waiting = new Map<number, { sink: (part: PackedPart) => void; resolve: (end: PackedEnd) => void; reject: (error: Error) => void }>();
 
 function parseWorker(): Worker {
   if (worker) return worker;
@@ -17,10 +19,12 @@ function parseWorker(): Worker {
   worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
     const pending = waiting.get(event.data.id);
     if (!pending) return;
+    const { part, end, error } = event.data;
+    if (part) return pending.sink(part);
     waiting.delete(event.data.id);
-    const { columns, error } = event.data;
-    if (columns) pending.resolve(columns);
+    if (end) pending.resolve(end);
     else if (error?.invalid) pending.reject(new InvalidFormatException(error.invalid.formatType, error.invalid.lineValue));
+    else if (error?.webPage) pending.reject(new WebPageError());
     else pending.reject(new Error(error?.message ?? 'The playlist could not be parsed.'));
   };
   worker.onerror = (event) => {
@@ -33,13 +37,22 @@ function parseWorker(): Worker {
   return worker;
 }
 
-/** Parses M3U text into packed columns, in a worker where the platform has them. */
-export async function parseM3uColumns(text: unknown): Promise<PackedColumns> {
-  if (typeof text !== 'string') throw new TypeError('No playlist text to parse');
-  if (typeof Worker === 'undefined') return packColumns(m3uEntriesToColumns(await M3uParser.parse(text)));
+/** Starts the parser's worker ahead of a parse: it boots while the playlist is still being fetched. */
+export function prepareM3uParser(): void {
+  if (typeof Worker !== 'undefined') parseWorker();
+}
+
+/**
+ * Parses M3U text, or a body of UTF-8 bytes as it arrives, in a worker where the platform has
+ * them: `sink` has each stretch of channels as soon as it is parsed, and the answer comes at the
+ * end. A body is handed over to the worker: the caller must not read it.
+ */
+export async function parseM3uColumns(content: string | ReadableStream<Uint8Array>, sink: (part: PackedPart) => void): Promise<PackedEnd> {
+  if (typeof Worker === 'undefined') return typeof content === 'string' ? parseTextToPacked(content, sink) : parseStreamToPacked(content, sink);
   const id = nextId++;
-  return new Promise<PackedColumns>((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    parseWorker().postMessage({ id, text });
+  return new Promise<PackedEnd>((resolve, reject) => {
+    waiting.set(id, { sink, resolve, reject });
+    if (typeof content === 'string') parseWorker().postMessage({ id, text: content });
+    else parseWorker().postMessage({ id, body: content }, [content]);
   });
 }

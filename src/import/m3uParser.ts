@@ -28,7 +28,7 @@ export class M3uParser {
   async parseAll(text: string | null | undefined): Promise<M3uEntry[]> {
     if (typeof text !== 'string') throw new TypeError('No playlist text to parse');
     // Lines are handled as ranges of the text: only the parts an entry keeps are ever copied out.
-    const scanner = new InfoLineScanner(text);
+    const scanner = this.scannerFor(text);
     const length = text.length;
     let start = 0;
     while (start < length) {
@@ -37,6 +37,16 @@ export class M3uParser {
       start = text.charCodeAt(lineEnd) === CR && text.charCodeAt(lineEnd + 1) === LF ? lineEnd + 2 : lineEnd + 1;
     }
     return this.playlist;
+  }
+
+  /** Where the info lines of `text` are read; its values outlive the text. */
+  protected scannerFor(text: string): InfoLineScanner {
+    return new InfoLineScanner(text);
+  }
+
+  /** An info line and its address line `text[start, end)`: one entry of the playlist. */
+  protected keepEntry(info: EntryInfo, text: string, start: number, end: number): void {
+    this.playlist.push(M3uEntry.fromInfo(info, detachedSlice(text, start, end)));
   }
 
   parseLine(line: string): void {
@@ -87,7 +97,7 @@ export class M3uParser {
           return;
         }
         if (isPassedOver(text, start, end)) return;
-        this.playlist.push(M3uEntry.fromInfo(info, detachedSlice(text, start, end)));
+        this.keepEntry(info, text, start, end);
         this.pendingInfo = undefined;
         this.expectedLine = LineParsedType.info;
         return;

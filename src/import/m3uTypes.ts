@@ -79,6 +79,11 @@ export class AttributeMap implements ReadonlyMap<string, string> {
     return this.keyList.names.length;
   }
 
+  /** What the map is made of, for a holder that keeps them instead of the map. */
+  parts(): [AttributeKeys, readonly string[], number] {
+    return [this.keyList, this.store, this.offset];
+  }
+
   get(key: string): string | undefined {
     const slot = this.keyList.slotOf(key);
     return slot < 0 ? undefined : this.store[this.offset + slot];
@@ -120,18 +125,37 @@ export class EntryInfo {
 }
 
 export class M3uEntry {
+  // The attributes are kept as their parts rather than as a map object: one object per channel
+  // less in a playlist of hundreds of thousands.
+  private readonly keyList: AttributeKeys;
+  private readonly store: readonly string[];
+  private readonly offset: number;
+
   constructor(
     readonly title: string,
-    readonly attributes: ReadonlyMap<string, string>,
+    attributes: ReadonlyMap<string, string>,
     /** The whole line that carried the stream address. */
     readonly link: string,
-  ) {}
+  ) {
+    if (attributes instanceof AttributeMap) {
+      [this.keyList, this.store, this.offset] = attributes.parts();
+    } else {
+      this.keyList = new AttributeKeys([...attributes.keys()]);
+      this.store = [...attributes.values()];
+      this.offset = 0;
+    }
+  }
+
+  /** A read-only view, made on each read: take it once where several values are read. */
+  get attributes(): ReadonlyMap<string, string> {
+    return new AttributeMap(this.keyList, this.store, this.offset);
+  }
 
   static fromInfo(info: EntryInfo, link: string): M3uEntry {
     return new M3uEntry(info.title, info.attributes, link);
   }
 
   toString(): string {
-    return `Title: ${this.title} Link:${this.link} hasAttributes:${this.attributes.size > 0}`;
+    return `Title: ${this.title} Link:${this.link} hasAttributes:${this.keyList.names.length > 0}`;
   }
 }

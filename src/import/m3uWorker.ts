@@ -1,20 +1,23 @@
 /// <reference lib="webworker" />
-import { M3uParser, InvalidFormatException } from './m3uParser';
-import { m3uEntriesToColumns, packColumns } from './m3uColumns';
+import { InvalidFormatException } from './m3uParser';
+import { parseStreamToPacked, parseTextToPacked, type PackedPart } from './m3uColumns';
+import { WebPageError } from './webPage';
 
-// Parses off the page's thread so a large playlist never freezes the screen.
-self.onmessage = (event: MessageEvent<{ id: number; text: string }>) => {
-  const { id, text } = event.data;
-  M3uParser.parse(text).then(
-    (entries) => {
-      const columns = packColumns(m3uEntriesToColumns(entries));
-      self.postMessage({ id, columns }, [columns.ends.buffer, columns.absent.buffer]);
+// Reads, decodes and parses off the page's thread so a large playlist never freezes the screen;
+// each stretch of channels goes to the page as soon as it is parsed.
+self.onmessage = (event: MessageEvent<{ id: number; text?: string; body?: ReadableStream<Uint8Array> }>) => {
+  const { id, text, body } = event.data;
+  const sink = (part: PackedPart) => self.postMessage({ id, part }, [part.ends.buffer, part.absent.buffer, part.shared.buffer]);
+  (body ? parseStreamToPacked(body, sink) : parseTextToPacked(text ?? '', sink)).then(
+    (end) => {
+      self.postMessage({ id, end }, [end.order.buffer]);
     },
     (error: unknown) => {
       const invalid = error instanceof InvalidFormatException
         ? { formatType: error.formatType, lineValue: error.lineValue }
         : undefined;
-      self.postMessage({ id, error: { message: error instanceof Error ? error.message : String(error), invalid } });
+      const message = error instanceof Error ? error.message : String(error);
+      self.postMessage({ id, error: { message, invalid, webPage: error instanceof WebPageError } });
     },
   );
 };

@@ -72,9 +72,17 @@ export class InfoLineScanner {
   private readonly poolTries = new Array<number>(POOLED_SLOTS).fill(0);
   private readonly poolHits = new Array<number>(POOLED_SLOTS).fill(0);
 
-  constructor(text: string) {
+  /**
+   * With `detach` false, values are plain slices of the text: for a caller that copies them out
+   * itself before the text goes.
+   */
+  constructor(text: string, private readonly detach = true) {
     this.text = text;
     this.none = text.length;
+  }
+
+  private copy(start: number, end: number): string {
+    return this.detach ? detachedSlice(this.text, start, end) : this.text.slice(start, end);
   }
 
   /** First CR or LF at or after `from`, or the text's length. */
@@ -163,9 +171,9 @@ export class InfoLineScanner {
    */
   private valueText(start: number, end: number, slot: number): string {
     if (start === end) return '';
-    if (slot >= POOLED_SLOTS) return detachedSlice(this.text, start, end);
+    if (slot >= POOLED_SLOTS) return this.copy(start, end);
     const tries = this.poolTries[slot]++;
-    if (tries >= POOL_TRIAL && this.poolHits[slot] * POOL_MIN_HIT_SHARE < tries) return detachedSlice(this.text, start, end);
+    if (tries >= POOL_TRIAL && this.poolHits[slot] * POOL_MIN_HIT_SHARE < tries) return this.copy(start, end);
     const text = this.text;
     // A guess from the length and end characters, checked in place: most repeats cost no copy
     // and no hashing.
@@ -180,7 +188,7 @@ export class InfoLineScanner {
     const slice = text.slice(start, end);
     let pooled = this.pool.get(slice);
     if (pooled !== undefined) this.poolHits[slot]++;
-    else pooled = this.addToPool(end - start < SHORT_SLICE ? slice : detachedSlice(text, start, end));
+    else pooled = this.addToPool(end - start < SHORT_SLICE ? slice : this.copy(start, end));
     guesses[guessAt] = pooled;
     return pooled;
   }
@@ -188,9 +196,9 @@ export class InfoLineScanner {
 
   /** A key; only the first slots' keys are pooled, where real playlists keep their names. */
   private keyText(start: number, end: number, slot: number): string {
-    if (slot >= POOLED_SLOTS) return detachedSlice(this.text, start, end);
+    if (slot >= POOLED_SLOTS) return this.copy(start, end);
     const slice = this.text.slice(start, end);
-    return this.pool.get(slice) ?? this.addToPool(detachedSlice(this.text, start, end));
+    return this.pool.get(slice) ?? this.addToPool(this.copy(start, end));
   }
 
   private addToPool(text: string): string {
@@ -223,7 +231,7 @@ export class InfoLineScanner {
       const value = this.scratch[slot];
       if (value.length === length && this.text.startsWith(value, start)) return value;
     }
-    return detachedSlice(this.text, start, end);
+    return this.copy(start, end);
   }
 
   /** First character that `.` does not match, at or after `from`. */

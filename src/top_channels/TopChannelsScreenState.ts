@@ -8,6 +8,9 @@ import { platform } from '../platform/registry';
 import { ScreenState } from '../ui/screenState';
 import { channelOfDocument, passesFilter, showsAsHidden, shownDocuments } from './topChannelRows';
 
+/** More rows than any screen shows at once: the first ones arrive ahead of the whole list. */
+const FIRST_PAGE = 50;
+
 export interface DeleteRequest {
   name: string | null;
   url: string;
@@ -34,7 +37,8 @@ export class TopChannelsScreenState extends ScreenState {
   override initState(): void {
     AdManager.showBanner();
     void this.loadPlayerChoice();
-    this.subscription = platform().documents.watch(TOP_CHANNELS, { orderBy: { field: 'views', direction: 'desc' } }, {
+    const query = { orderBy: { field: 'views', direction: 'desc' } } as const;
+    this.subscription = platform().documents.watch(TOP_CHANNELS, query, {
       next: (docs, changes?: readonly DocumentChange[]) => {
         if (this.mounted) this.setState(() => {
           this.previousDocs = this.docs;
@@ -48,7 +52,7 @@ export class TopChannelsScreenState extends ScreenState {
           this.loadError = error.message;
         });
       },
-    });
+    }, { firstPage: FIRST_PAGE });
   }
 
   override dispose(): void {

@@ -1,7 +1,7 @@
 import type { CloudDocument, CountViewResult, DocumentData, DocumentQuery } from '../../../common/cloud';
 import { cloudCall, type CloudTransport } from './cloudHttp';
 import type { LiveConnection } from './liveConnection';
-import type { DocumentStore, LiveQueryListener, Subscription } from './types';
+import type { DocumentStore, LiveQueryListener, Subscription, WatchOptions } from './types';
 
 function documentPath(collection: string, id?: string): string {
   const base = `/documents/${encodeURIComponent(collection)}`;
@@ -32,8 +32,8 @@ export function createBrowserDocuments(transport: CloudTransport, live: LiveConn
     async delete(collection: string, id: string): Promise<void> {
       await cloudCall(transport, 'DELETE', documentPath(collection, id));
     },
-    watch(collection: string, query: DocumentQuery, listener: LiveQueryListener): Subscription {
-      return live.watch(collection, query, listener);
+    watch(collection: string, query: DocumentQuery, listener: LiveQueryListener, options?: WatchOptions): Subscription {
+      return live.watch(collection, query, listener, options);
     },
     async countView(channel: DocumentData): Promise<CountViewResult> {
       return cloudCall<CountViewResult>(transport, 'POST', '/top-channels/count-view', { json: { channel } });

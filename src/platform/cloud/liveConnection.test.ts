@@ -79,6 +79,22 @@ describe('LiveConnection', () => {
     expect(second).toEqual([]);
   });
 
+  it('asks for a first page once, shows it, then the whole result, and after a reconnection only the whole', () => {
+    const seen: string[][] = [];
+    live.watch('topChannels', { orderBy: { field: 'views', direction: 'desc' } }, { next: (docs) => seen.push(docs.map((d) => d.id)) }, { firstPage: 2 });
+    sockets[0].open();
+    expect(sockets[0].sent).toEqual([{ type: 'subscribe', id: 1, collection: 'topChannels', query: { orderBy: { field: 'views', direction: 'desc' } }, firstPage: 2 }]);
+    const doc = (id: string) => ({ id, data: {} });
+    sockets[0].deliver({ type: 'snapshot', id: 1, docs: [doc('a'), doc('b')], partial: true });
+    sockets[0].deliver({ type: 'snapshot', id: 1, docs: [doc('a'), doc('b'), doc('c')] });
+    expect(seen).toEqual([['a', 'b'], ['a', 'b', 'c']]);
+
+    sockets[0].drop();
+    vi.advanceTimersByTime(250);
+    sockets[1].open();
+    expect(sockets[1].sent).toEqual([{ type: 'subscribe', id: 1, collection: 'topChannels', query: { orderBy: { field: 'views', direction: 'desc' } } }]);
+  });
+
   it('applies the server\'s changes and hands the listener the whole result with the steps', () => {
     const seen: Array<{ ids: string[]; steps: string[] }> = [];
     live.watch('topChannels', {}, {

@@ -2,7 +2,7 @@ import { liveProtocols, type CloudDocument, type DocumentQuery, type LiveClientM
 import { CloudError } from '../../../common/cloudError';
 import { applyChanges, replaceAll } from '../../../common/liveResult';
 import { SOCKET_OPEN, type CloudTransport, type WebSocketLike } from './cloudHttp';
-import type { LiveQueryListener, Subscription } from './types';
+import type { LiveQueryListener, Subscription, WatchOptions } from './types';
 
 /** Waits between reconnection attempts; the last one repeats. */
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000, 10_000];
@@ -11,6 +11,7 @@ interface Watch {
   collection: string;
   query: DocumentQuery;
   listener: LiveQueryListener;
+  firstPage?: number;
   /** The last result delivered, which the server's changes apply to. */
   docs?: CloudDocument[];
 }
@@ -50,9 +51,9 @@ export class LiveConnection {
 
   constructor(private readonly transport: CloudTransport) {}
 
-  watch(collection: string, query: DocumentQuery, listener: LiveQueryListener): Subscription {
+  watch(collection: string, query: DocumentQuery, listener: LiveQueryListener, options: WatchOptions = {}): Subscription {
     const id = this.nextId++;
-    this.watches.set(id, { collection, query, listener });
+    this.watches.set(id, { collection, query, listener, firstPage: options.firstPage });
     if (this.socket?.readyState === SOCKET_OPEN) this.subscribe(id);
     else this.open();
     return {
@@ -136,7 +137,9 @@ export class LiveConnection {
 
   private subscribe(id: number): void {
     const watch = this.watches.get(id);
-    if (watch) this.send({ type: 'subscribe', id, collection: watch.collection, query: watch.query });
+    // After a reconnection the screen has its rows already: a first page would only flicker.
+    const firstPage = watch?.docs === undefined ? watch?.firstPage : undefined;
+    if (watch) this.send({ type: 'subscribe', id, collection: watch.collection, query: watch.query, ...(firstPage ? { firstPage } : {}) });
   }
 
   private send(message: LiveClientMessage): void {
@@ -158,7 +161,7 @@ export class LiveConnection {
     if (message.type === 'snapshot') {
       const previous = watch.docs;
       // A reconnection that brings the same result again stays quiet.
-      if (previous && JSON.stringify(previous) === JSON.stringify(message.docs)) return;
+      if (previous && previous.length === message.docs.length && JSON.stringify(previous) === JSON.stringify(message.docs)) return;
       watch.docs = message.docs;
       watch.listener.next(message.docs.slice(), replaceAll(previous ?? [], message.docs));
     } else if (message.type === 'changes') {

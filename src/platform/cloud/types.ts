@@ -13,6 +13,14 @@ export interface Subscription {
   cancel(): void;
 }
 
+export interface WatchOptions {
+  /**
+   * A long ordered result may first arrive as this many of its first documents, and whole right
+   * after: a screen shows its first rows sooner.
+   */
+  firstPage?: number;
+}
+
 export interface LiveQueryListener {
   /**
    * The current result first, then the whole result again after every change to it (a new array
@@ -47,7 +55,7 @@ export interface DocumentStore {
   updateIfExists(collection: string, id: string, data: DocumentData): Promise<boolean>;
   /** Deleting a missing document is no error. */
   delete(collection: string, id: string): Promise<void>;
-  watch(collection: string, query: DocumentQuery, listener: LiveQueryListener): Subscription;
+  watch(collection: string, query: DocumentQuery, listener: LiveQueryListener, options?: WatchOptions): Subscription;
   /** Counts one view of a channel (its JSON fields) in "topChannels", in one step on the server. */
   countView(channel: DocumentData): Promise<CountViewResult>;
   /** Marks the "topChannels" document of this stream url as not valid, if there is one. */

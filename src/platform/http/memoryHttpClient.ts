@@ -1,10 +1,10 @@
-import { HttpError, isJsonContentType, type BytesResponse, type HttpClient, type HttpResponse } from './types';
+import { HttpError, isJsonContentType, streamOf, type BytesResponse, type HttpClient, type HttpResponse, type StreamResponse } from './types';
 
 export interface FakeRoute {
   status?: number;
   contentType?: string;
   body?: string;
-  /** The body of a `getBytes`; the UTF-8 of `body` when left out. */
+  /** The body of a `getBytes` or `getStream`; the UTF-8 of `body` when left out. */
   bytes?: Uint8Array;
   /** Fail as this kind instead of answering. */
   fail?: 'unreachable' | 'relay' | 'offline';
@@ -33,6 +33,12 @@ export class MemoryHttpClient implements HttpClient {
   async getBytes(url: string): Promise<BytesResponse> {
     const { status, route } = await this.answer(url);
     return { status, contentType: route.contentType ?? 'application/octet-stream', bytes: route.bytes ?? new TextEncoder().encode(route.body ?? '') };
+  }
+
+  /** The declared type as `get` reads it; the body from `bytes` or the UTF-8 of `body`. */
+  async getStream(url: string): Promise<StreamResponse> {
+    const { status, route } = await this.answer(url);
+    return { status, contentType: route.contentType ?? 'text/plain', body: streamOf(route.bytes ?? new TextEncoder().encode(route.body ?? '')) };
   }
 
   private async answer(url: string): Promise<{ status: number; route: FakeRoute }> {

@@ -1,4 +1,4 @@
-import { HttpError, isJsonContentType, type HttpClient, type HttpResponse } from './types';
+import { HttpError, isJsonContentType, streamOf, type HttpClient, type HttpResponse } from './types';
 
 interface RelayErrorBody {
   error?: { code?: string; message?: string; detail?: string; upstreamStatus?: number };
@@ -72,6 +72,10 @@ export function createRelayHttpClient(base: string = location.origin): HttpClien
     async getBytes(url, options = {}) {
       const response = await fetchOk(url, options.followRedirects ?? true);
       return { status: upstreamStatus(response), contentType: response.headers.get('content-type') ?? '', bytes: new Uint8Array(await response.arrayBuffer()) };
+    },
+    async getStream(url) {
+      const response = await fetchOk(url, true);
+      return { status: upstreamStatus(response), contentType: response.headers.get('content-type') ?? '', body: response.body ?? streamOf(new Uint8Array()) };
     },
   };
 }

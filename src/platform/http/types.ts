@@ -31,6 +31,13 @@ export interface BytesResponse {
   bytes: Uint8Array;
 }
 
+export interface StreamResponse {
+  status: number;
+  contentType: string;
+  /** The body as it arrives; read it once. */
+  body: ReadableStream<Uint8Array>;
+}
+
 export interface HttpClient {
   /** A GET; a non-2xx status or a network failure arrives as an `HttpError`. */
   get(url: string): Promise<HttpResponse>;
@@ -39,6 +46,18 @@ export interface HttpClient {
    * every status outside 2xx, arrives as an `HttpError` of kind `status`.
    */
   getBytes(url: string, options?: { followRedirects?: boolean }): Promise<BytesResponse>;
+  /** A GET whose body is read as it arrives; fails like `get` before any of the body. */
+  getStream(url: string): Promise<StreamResponse>;
+}
+
+/** A stream of the given bytes, in one piece. */
+export function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (bytes.length > 0) controller.enqueue(bytes);
+      controller.close();
+    },
+  });
 }
 
 export function isJsonContentType(contentType: string): boolean {
