@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { LISTEN_BACKLOG } from '../server/connectionLimits';
 import { defaultSettings } from '../server/settings';
+import { startRepeatingHost } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const PLAYLISTS = 4;
@@ -29,26 +30,7 @@ const TARGET_OTHER_MS = 500;
 const GUESSES = 2000;
 const OTHER = '127.0.0.2';
 
-/** Serves `megabytes` of media-playlist lines without a declared length, at the reader's pace. */
-function startUpstream(megabytes: number): Promise<http.Server> {
-  const chunk = Buffer.alloc(1024 * 1024, '#EXTINF:2.000,\nsegment-000000.ts\n');
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-    let sent = 0;
-    const pump = () => {
-      while (sent < megabytes) {
-        sent++;
-        if (!response.write(chunk)) return void response.once('drain', pump);
-      }
-      response.end();
-    };
-    response.on('close', () => {
-      sent = megabytes;
-    });
-    pump();
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const startUpstream = (megabytes: number) => startRepeatingHost(megabytes, '#EXTINF:2.000,\nsegment-000000.ts\n', 'application/vnd.apple.mpegurl');
 
 /** Status of a GET read to its end; 0 when the answer was cut off after it started. */
 function getStatus(url: string, localAddress?: string): Promise<number> {

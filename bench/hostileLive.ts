@@ -18,9 +18,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { buildServer } from '../server/app';
-import { openCloudDatabase } from '../server/cloud/db';
-import { createSqliteDocuments } from '../server/cloud/sqliteDocuments';
 import { defaultSettings, type ServerSettings } from '../server/settings';
+import { seedFullTopChannels, TOP_CATEGORIES } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const DOCUMENTS = 5_000;
@@ -33,33 +32,14 @@ const TARGETS = { attackRssGrowthMb: 400, readyMs: 300, fanOutRssMb: 1_536 };
 const APP_QUERY = { orderBy: { field: 'views', direction: 'desc' } };
 const MB = 1024 * 1024;
 
-const CATEGORIES = ['News', 'Sport', 'Movies', 'Kids', 'Music'];
-
 function seed(dataDir: string): void {
-  const db = openCloudDatabase(dataDir);
-  try {
-    const backend = createSqliteDocuments(db);
-    db.transaction(() => {
-      for (let i = 0; i < DOCUMENTS; i++) {
-        const c = i % CATEGORIES.length;
-        backend.insert('topChannels', `bench${i}`, {
-          name: `Channel ${i} ${CATEGORIES[c]} International HD`,
-          url: `http://streams.bench.test/live/${i}/index.m3u8?quality=high&region=eu`,
-          logo: `http://logos.bench.test/channels/${i}/logo-512x512.png`,
-          category: CATEGORIES[c],
-          countryCode: ['us', 'fr', 'de', 'in', 'br'][c],
-          countryName: ['United States', 'France', 'Germany', 'India', 'Brazil'][c],
-          languageCode: ['en', 'fr', 'de', 'hi', 'pt'][c],
-          languageName: ['English', 'French', 'German', 'Hindi', 'Portuguese'][c],
-          views: DOCUMENTS - i,
-          topShow: true,
-          isValid: true,
-        });
-      }
-    })();
-  } finally {
-    db.close();
-  }
+  seedFullTopChannels(dataDir, DOCUMENTS, (i) => ({
+    name: `Channel ${i} ${TOP_CATEGORIES[i % TOP_CATEGORIES.length]} International HD`,
+    url: `http://streams.bench.test/live/${i}/index.m3u8?quality=high&region=eu`,
+    logo: `http://logos.bench.test/channels/${i}/logo-512x512.png`,
+    views: DOCUMENTS - i,
+    topShow: true,
+  }));
 }
 
 /** The server in a child process, reporting its RSS every 20 ms. */
@@ -260,7 +240,9 @@ async function attack(dataDir: string): Promise<TargetCheck[]> {
 
 async function fanOut(dataDir: string): Promise<TargetCheck[]> {
   // 2 000 apps, here all from one address.
-  const server = await startServerProcess(dataDir, { liveMaxSocketsPerAddress: FAN_OUT_CLIENTS, liveMaxSockets: FAN_OUT_CLIENTS * 2 });
+  const server = await startServerProcess(dataDir, {
+    liveMaxSocketsPerAddress: FAN_OUT_CLIENTS, liveMaxSockets: FAN_OUT_CLIENTS * 2, maxConnectionsPerAddress: FAN_OUT_CLIENTS + 16,
+  });
   let probe: ReturnType<typeof readinessProbe> | undefined;
   try {
     const clients: Client[] = [];

@@ -10,29 +10,14 @@ import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { defaultSettings } from '../server/settings';
+import { startRepeatingHost } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const PARALLEL = 4;
 const BODY_MB = 250;
 const TARGET_PEAK_MB = 256;
 
-/** Sends `megabytes` of playlist-like text without a declared length, at the reader's pace. */
-function startUpstream(megabytes: number): Promise<http.Server> {
-  const chunk = Buffer.alloc(1024 * 1024, '#EXTINF:-1,Channel\nhttp://streams.bench.test/live.m3u8\n');
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-    let sent = 0;
-    const pump = () => {
-      while (sent < megabytes) {
-        sent++;
-        if (!response.write(chunk)) return void response.once('drain', pump);
-      }
-      response.end();
-    };
-    pump();
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const startUpstream = (megabytes: number) => startRepeatingHost(megabytes, '#EXTINF:-1,Channel\nhttp://streams.bench.test/live.m3u8\n', 'audio/x-mpegurl');
 
 function fetchAll(url: string): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -8,8 +8,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { startLumivoServer } from '../e2e/support/lumivoServer';
 import { ensureAppBuilt } from '../server/buildApp';
-import { openCloudDatabase } from '../server/cloud/db';
-import { createSqliteDocuments } from '../server/cloud/sqliteDocuments';
+import { seedFullTopChannels, TOP_CATEGORIES } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const DOCUMENTS = 50_000;
@@ -33,32 +32,15 @@ function percentile(values: readonly number[], p: number): number {
 
 const urlOf = (index: number) => `http://streams.bench.test/live/${index}/index.m3u8`;
 
-/** Written straight into the server's database, in one transaction, past the rules. */
 function seed(dataDir: string): void {
-  const db = openCloudDatabase(dataDir);
-  try {
-    const backend = createSqliteDocuments(db);
-    db.transaction(() => {
-      for (let i = 0; i < DOCUMENTS; i++) {
-        backend.insert('topChannels', `bench${i}`, {
-          name: `Channel ${i} ${['News', 'Sport', 'Movies', 'Kids', 'Music'][i % 5]}`,
-          url: urlOf(i),
-          logo: i % 10 === 0 ? '' : `http://logos.bench.test/${i}.png`,
-          category: ['News', 'Sport', 'Movies', 'Kids', 'Music'][i % 5],
-          countryCode: ['us', 'fr', 'de', 'in', 'br'][i % 5],
-          countryName: ['United States', 'France', 'Germany', 'India', 'Brazil'][i % 5],
-          languageCode: ['en', 'fr', 'de', 'hi', 'pt'][i % 5],
-          languageName: ['English', 'French', 'German', 'Hindi', 'Portuguese'][i % 5],
-          // The first channel leads by far, so its row stays at the top while it is counted.
-          views: i === 0 ? 10_000_000 : DOCUMENTS - i,
-          topShow: i % 50 !== 7,
-          isValid: true,
-        });
-      }
-    })();
-  } finally {
-    db.close();
-  }
+  seedFullTopChannels(dataDir, DOCUMENTS, (i) => ({
+    name: `Channel ${i} ${TOP_CATEGORIES[i % TOP_CATEGORIES.length]}`,
+    url: urlOf(i),
+    logo: i % 10 === 0 ? '' : `http://logos.bench.test/${i}.png`,
+    // The first channel leads by far, so its row stays at the top while it is counted.
+    views: i === 0 ? 10_000_000 : DOCUMENTS - i,
+    topShow: i % 50 !== 7,
+  }));
 }
 
 interface Probe {
