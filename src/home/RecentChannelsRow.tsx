@@ -2,23 +2,8 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import type { MChannel } from '../data/models/MChannel';
 import { focusRow } from '../platform/keys/spatialFocus';
-import { UNKNOWN_NAME } from '../top_channels/topChannelRows';
+import { recentChannelLabel } from '../data/recentChannelLabel';
 import { logoOrPackaged } from './channelLogo';
-
-/**
- * A recent channel's card label: its name; for a channel played without one (a slide, Play Stream)
- * the host of its address, or "Unknown" when the address has none.
- */
-export function recentChannelLabel(channel: Pick<MChannel, 'name' | 'url'>): string {
-  if (channel.name !== '' && channel.name !== null) return channel.name;
-  try {
-    const host = new URL(channel.url ?? '').host;
-    if (host !== '') return host;
-  } catch {
-    // not an address
-  }
-  return UNKNOWN_NAME;
-}
 
 export function RecentChannelsRow({ channels, onOpen, onDelete }: {
   channels: readonly MChannel[];

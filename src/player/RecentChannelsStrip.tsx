@@ -1,6 +1,7 @@
 import { Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import type { MChannel } from '../data/models/MChannel';
+import { recentChannelLabel } from '../data/recentChannelLabel';
 import { PACKAGED_LOGO, recentTileLogo } from './channelPictures';
 
 export interface RecentChannelsStripProps {
@@ -25,7 +26,7 @@ export function RecentChannelsStrip({ channels, onOpen, onClear }: RecentChannel
           return (
             <Card key={`${index}:${channel.url ?? ''}`} raised sx={{ flex: '0 0 100px', borderRadius: 2, bgcolor: '#263238' }}>
               <CardActionArea
-                aria-label={channel.name ?? ''}
+                aria-label={recentChannelLabel(channel)}
                 onClick={() => onOpen(channel)}
                 sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
               >
@@ -38,7 +39,7 @@ export function RecentChannelsStrip({ channels, onOpen, onClear }: RecentChannel
                   />
                 </Box>
                 <Typography noWrap sx={{ color: '#fff', fontSize: 11, textAlign: 'center', width: '100%', px: 0.5 }}>
-                  {channel.name ?? ''}
+                  {recentChannelLabel(channel)}
                 </Typography>
               </CardActionArea>
             </Card>

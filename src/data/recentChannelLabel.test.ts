@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recentChannelLabel } from './RecentChannelsRow';
+import { recentChannelLabel } from './recentChannelLabel';
 
 describe('the label of a recent channel', () => {
   it.each([

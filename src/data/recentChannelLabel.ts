@@ -1,0 +1,17 @@
+import type { MChannel } from './models/MChannel';
+import { UNKNOWN_NAME } from '../top_channels/topChannelRows';
+
+/**
+ * A recent channel's card label: its name; for a channel played without one (a slide, Play Stream)
+ * the host of its address, or "Unknown" when the address has none.
+ */
+export function recentChannelLabel(channel: Pick<MChannel, 'name' | 'url'>): string {
+  if (channel.name !== '' && channel.name !== null) return channel.name;
+  try {
+    const host = new URL(channel.url ?? '').host;
+    if (host !== '') return host;
+  } catch {
+    // not an address
+  }
+  return UNKNOWN_NAME;
+}
