@@ -7,7 +7,7 @@ import type { CloudDocument, DocumentQuery } from '../../common/cloud.js';
 import { DocumentService } from '../../common/cloudDocuments.js';
 import { ANONYMOUS, type Viewer } from '../../common/cloudRules.js';
 import { grantAdmin } from './adminCommands.js';
-import { startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
+import { signedUpClient, startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
 import { DATABASE_FILE, openCloudDatabase, type CloudDatabase } from './db.js';
 import { QueryAnswers } from './queryAnswers.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
@@ -25,11 +25,8 @@ describe('query answers over HTTP', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    admin = testClient(server.base);
-    await admin.auth.signUp('admin@example.test', 'admin-password');
-    grantAdmin(server.dataDir, 'admin@example.test');
-    user = testClient(server.base);
-    await user.auth.signUp('user@example.test', 'user-password');
+    admin = await signedUpClient(server, 'admin@example.test', 'admin-password', 'admin');
+    user = await signedUpClient(server, 'user@example.test', 'user-password');
     anonymous = testClient(server.base);
     for (const [name, views] of [['a', 3], ['b', 2], ['c', 1]] as const) {
       for (let i = 0; i < views; i++) await anonymous.documents.countView(channel(name));
