@@ -28,7 +28,7 @@ interface Answer {
 export class QueryAnswers {
   private readonly answers = new Map<string, Answer>();
   private bytes = 0;
-  private readonly dataVersion;
+  private readonly dataVersion: () => number;
   private seenVersion: number;
 
   constructor(
