@@ -11,7 +11,8 @@ import { asDocumentData, checkDocumentId, checkDocumentSize, describeValue, isPl
  */
 export interface DocumentBackend {
   transaction<T>(work: () => T): T;
-  list(collection: CloudCollection, where?: DocumentQuery['where']): CloudDocument[];
+  /** With `storedJson`, each listed document's data as the store holds it (as `JSON.stringify` wrote it) goes in there too. */
+  list(collection: CloudCollection, where?: DocumentQuery['where'], storedJson?: Map<CloudDocument, string>): CloudDocument[];
   get(collection: CloudCollection, id: string): CloudDocument | null;
   findByUrl(collection: CloudCollection, url: string): CloudDocument | null;
   insert(collection: CloudCollection, id: string, data: DocumentData): void;
@@ -64,6 +65,13 @@ function storedViews(doc: CloudDocument): number {
   return views;
 }
 
+/** Documents as a JSON list, as `JSON.stringify` would write them, with each one's data text from `dataJson`. */
+export function documentsJson(docs: readonly CloudDocument[], dataJson: (doc: CloudDocument) => string): string {
+  const parts = new Array<string>(docs.length);
+  for (let i = 0; i < docs.length; i++) parts[i] = `{"id":${JSON.stringify(docs[i].id)},"data":${dataJson(docs[i])}}`;
+  return `[${parts.join(',')}]`;
+}
+
 /**
  * A checked query's answer for the viewer, under the collection's rules, from `list`: its documents
  * in the order added (it may hand back more than the where clause matches).
@@ -92,6 +100,17 @@ export class DocumentService {
   query(viewer: Viewer, collectionName: unknown, rawQuery?: unknown): CloudDocument[] {
     const collection = asCollection(collectionName);
     return answerQuery(viewer, collection, parseQuery(rawQuery), (where) => this.backend.list(collection, where));
+  }
+
+  /**
+   * The answer of `query` as JSON text: a document's data is sent as stored where the backend
+   * hands its text over, instead of parsed and written out again.
+   */
+  queryJson(viewer: Viewer, collectionName: unknown, rawQuery?: unknown): string {
+    const collection = asCollection(collectionName);
+    const stored = new Map<CloudDocument, string>();
+    const docs = answerQuery(viewer, collection, parseQuery(rawQuery), (where) => this.backend.list(collection, where, stored));
+    return documentsJson(docs, (doc) => stored.get(doc) ?? JSON.stringify(doc.data));
   }
 
   /**

@@ -10,6 +10,7 @@ import { createMemorySession } from '../../src/platform/cloud/sessionStore.js';
 import type { WebSocketLike } from '../../src/platform/cloud/cloudHttp.js';
 import type { CloudServices } from '../../src/platform/cloud/types.js';
 import { buildServer } from '../app.js';
+import { grantAdmin } from './adminCommands.js';
 import { defaultSettings, type ServerSettings } from '../settings.js';
 
 export interface TestServer {
@@ -59,4 +60,12 @@ export function testClient(base: string): TestClient {
     setToken: (value) => session.set(value),
     authorization: () => bearer(session.get()),
   };
+}
+
+/** A client with a fresh account of its own; an administrator's role is granted as the server command grants it. */
+export async function signedUpClient(server: TestServer, email: string, password: string, role: 'user' | 'admin' = 'user'): Promise<TestClient> {
+  const client = testClient(server.base);
+  await client.auth.signUp(email, password);
+  if (role === 'admin') grantAdmin(server.dataDir, email);
+  return client;
 }

@@ -8,6 +8,7 @@ import { rateLimit } from '../rateLimits.js';
 import { upstreamFailure } from '../relay/check.js';
 import type { ServerSettings } from '../settings.js';
 import type { Accounts } from './accounts.js';
+import type { QueryAnswers } from './queryAnswers.js';
 import { requestToken } from './session.js';
 
 
@@ -19,13 +20,16 @@ function body(request: FastifyRequest): Record<string, unknown> {
 }
 
 /** The document store over HTTP; the service decides every access. */
-export function registerDocumentRoutes(app: FastifyInstance, documents: DocumentService, accounts: Accounts, settings: ServerSettings): void {
+export function registerDocumentRoutes(
+  app: FastifyInstance, documents: DocumentService, answers: QueryAnswers, accounts: Accounts, settings: ServerSettings,
+): void {
   const viewer = (request: FastifyRequest): Viewer => accounts.viewer(requestToken(request));
   const options = { bodyLimit: JSON_BODY_LIMIT };
 
-  app.post('/query', options, async (request) => {
+  // Sent as encoded, past Fastify's serialising of an object.
+  app.post('/query', options, async (request, reply) => {
     const { collection, query } = body(request);
-    return { docs: documents.query(viewer(request), collection, query) };
+    return reply.type('application/json; charset=utf-8').send(answers.answer(viewer(request), collection, query));
   });
 
   app.get<{ Params: DocumentParams }>('/documents/:collection/:id', async (request) => ({

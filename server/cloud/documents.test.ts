@@ -4,8 +4,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { MAX_DOCUMENT_BYTES, liveProtocols } from '../../common/cloud.js';
 import type { CloudDocument } from '../../common/cloud.js';
-import { grantAdmin } from './adminCommands.js';
-import { bearer, startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
+import { bearer, signedUpClient, startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
 import { DATABASE_FILE, SCHEMA_VERSION } from './db.js';
 
 let server: TestServer;
@@ -14,11 +13,8 @@ let user: TestClient;
 
 beforeAll(async () => {
   server = await startTestServer();
-  admin = testClient(server.base);
-  await admin.auth.signUp('admin@example.test', 'admin-password');
-  grantAdmin(server.dataDir, 'admin@example.test');
-  user = testClient(server.base);
-  await user.auth.signUp('user@example.test', 'user-password');
+  admin = await signedUpClient(server, 'admin@example.test', 'admin-password', 'admin');
+  user = await signedUpClient(server, 'user@example.test', 'user-password');
 });
 afterAll(async () => server.close());
 

@@ -14,6 +14,7 @@ import { FileStore, fileStoreBounds } from './fileStore.js';
 import { LiveQueries, type LiveChannel } from './live.js';
 import { PushService, registerPushRoutes } from './push.js';
 import { checkRequestOrigin } from './originGuard.js';
+import { QueryAnswers } from './queryAnswers.js';
 import { createSqliteDocuments } from './sqliteDocuments.js';
 
 /** The shared rule code speaks in cloud codes; each is a code of the server's catalogue too. */
@@ -31,7 +32,11 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
     maxSocketsPerAddress: settings.liveMaxSocketsPerAddress, maxSockets: settings.liveMaxSockets,
     maxQueriesPerAddress: settings.liveMaxQueriesPerAddress,
   }, [...(liveChannels ?? []), push]);
-  const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => live.changed(collection, changes));
+  const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => {
+    if (changes.length > 0) answers.changed(collection);
+    live.changed(collection, changes);
+  });
+  const answers = new QueryAnswers(documents, db);
   const accounts = new Accounts(db, documents);
   live.attach(documents);
   push.startOutbox();
@@ -51,7 +56,7 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
   app.addHook('onRequest', async (request) => checkRequestOrigin(request));
 
   registerAuthRoutes(app, accounts, settings);
-  registerDocumentRoutes(app, documents, accounts, settings);
+  registerDocumentRoutes(app, documents, answers, accounts, settings);
   registerFileRoutes(app, files, accounts, settings, [profilePictureCheck]);
   registerPushRoutes(app, push, accounts);
   live.register(app);

@@ -1,4 +1,5 @@
 import type { CloudCollection, CloudDocument, DocumentData, DocumentQuery } from '../../common/cloud.js';
+import { documentsJson } from '../../common/cloudDocuments.js';
 import { InsertionOrder, LiveResult, type SequencedChange } from '../../common/liveResult.js';
 
 /** One live query of one socket, under the id the socket gave it. */
@@ -55,13 +56,11 @@ export class SharedCollection<Client> {
 
   /** A result of this collection as JSON, as `JSON.stringify` would write it. */
   encode(docs: readonly CloudDocument[]): Buffer {
-    const parts = new Array<string>(docs.length);
-    docs.forEach((doc, index) => {
+    return Buffer.from(documentsJson(docs, (doc) => {
       let data = this.encoded.get(doc.data);
       if (data === undefined) this.encoded.set(doc.data, (data = JSON.stringify(doc.data)));
-      parts[index] = `{"id":${JSON.stringify(doc.id)},"data":${data}}`;
-    });
-    return Buffer.from(`[${parts.join(',')}]`);
+      return data;
+    }));
   }
 
   /** Brings the documents up to the committed changes not yet sent. */

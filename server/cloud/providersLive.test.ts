@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { liveProtocols, type CloudDocument } from '../../common/cloud.js';
-import { grantAdmin } from './adminCommands.js';
-import { startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
+import { signedUpClient, startTestServer, testClient, type TestClient, type TestServer } from './cloudTestKit.js';
 
 let server: TestServer;
 let admin: TestClient;
@@ -11,11 +10,8 @@ let anonymous: TestClient;
 
 beforeAll(async () => {
   server = await startTestServer();
-  admin = testClient(server.base);
-  await admin.auth.signUp('curator@example.test', 'curator-password');
-  grantAdmin(server.dataDir, 'curator@example.test');
-  user = testClient(server.base);
-  await user.auth.signUp('viewer@example.test', 'viewer-password');
+  admin = await signedUpClient(server, 'curator@example.test', 'curator-password', 'admin');
+  user = await signedUpClient(server, 'viewer@example.test', 'viewer-password');
   anonymous = testClient(server.base);
 });
 afterAll(async () => server.close());

@@ -1,4 +1,4 @@
-import type { CloudCollection, CloudDocument, DocumentData, DocumentQuery } from '../../common/cloud.js';
+import type { CloudCollection, CloudDocument, DocumentData } from '../../common/cloud.js';
 import type { DocumentBackend } from '../../common/cloudDocuments.js';
 import { CloudError } from '../../common/cloudError.js';
 import type Database from 'better-sqlite3';
@@ -8,6 +8,9 @@ interface Row {
   id: string;
   data: string;
 }
+
+/** A row as a list read in raw mode gives it, without an object per row. */
+type RawRow = [id: string, data: string];
 
 function toDocument(row: Row | undefined): CloudDocument | null {
   return row ? { id: row.id, data: JSON.parse(row.data) as DocumentData } : null;
@@ -29,12 +32,14 @@ export function orderedDescSql(field: (typeof INDEXED_FIELDS)[number]): string {
 
 /** The documents table behind the document service; every statement is prepared with bound values. */
 export function createSqliteDocuments(db: CloudDatabase): DocumentBackend {
-  const listAll = db.prepare<[string], Row>('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
+  const listAll = db.prepare<[string], RawRow>('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq').raw();
   // A prefilter only: json_extract gives flags as 0 and 1, so the service compares the exact JSON value again.
-  const listWhere = db.prepare<[string, string, string | number], Row>(
+  const listWhere = db.prepare<[string, string, string | number], RawRow>(
     'SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY seq',
-  );
-  const listWhereIndexed = new Map(INDEXED_FIELDS.map((field) => [field as string, db.prepare<[string, string | number], Row>(indexedWhereSql(field))]));
+  ).raw();
+  const listWhereIndexed = new Map(INDEXED_FIELDS.map((field) => [
+    field as string, db.prepare<[string, string | number], RawRow>(indexedWhereSql(field)).raw(),
+  ]));
   const orderedDesc = new Map(INDEXED_FIELDS.map((field) => [field as string, db.prepare<[string], Row>(orderedDescSql(field))]));
   // SQLite puts every text (and list and object, as JSON text) above every number; a text is taken
   // as a sign that the order may differ from the service's.
@@ -61,12 +66,20 @@ export function createSqliteDocuments(db: CloudDatabase): DocumentBackend {
 
   return {
     transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
-    list(collection: CloudCollection, where?: DocumentQuery['where']): CloudDocument[] {
-      if (!where) return listAll.all(collection).map((row) => toDocument(row) as CloudDocument);
-      const value = typeof where.value === 'boolean' ? Number(where.value) : where.value;
-      const indexed = listWhereIndexed.get(where.field);
-      const rows = indexed ? indexed.all(collection, value) : listWhere.all(collection, `$."${where.field}"`, value);
-      return rows.map((row) => toDocument(row) as CloudDocument);
+    list(collection, where, storedJson) {
+      let rows: RawRow[];
+      if (!where) rows = listAll.all(collection);
+      else {
+        const value = typeof where.value === 'boolean' ? Number(where.value) : where.value;
+        const indexed = listWhereIndexed.get(where.field);
+        rows = indexed ? indexed.all(collection, value) : listWhere.all(collection, `$."${where.field}"`, value);
+      }
+      return rows.map(([id, text]) => {
+        const doc: CloudDocument = { id, data: JSON.parse(text) as DocumentData };
+        // Every write stores JSON.stringify's text, so the stored text is the data's JSON as is.
+        storedJson?.set(doc, text);
+        return doc;
+      });
     },
     get: (collection, id) => toDocument(getOne.get(collection, id)),
     orderedPage(collection, orderBy, limit, accept) {
