@@ -78,23 +78,19 @@ const PACKED_WALK_LIMIT = 64;
  * costs one small object instead of a hash table.
  */
 export class AttributeMap implements ReadonlyMap<string, string> {
+  // What the map is made of is open to a holder that keeps the parts instead of the map.
   constructor(
-    private readonly keyList: AttributeKeys,
+    readonly keyList: AttributeKeys,
     /** Holds this map's values at `offset`, one per name of `keyList`, in the same order. */
-    private readonly store: readonly StoredValue[],
-    private readonly offset: number,
+    readonly store: readonly StoredValue[],
+    readonly offset: number,
     /** The text that numbered values lie in, with the values ending at `valuesEnd`. */
-    private readonly packed = '',
+    readonly packed = '',
     private readonly valuesEnd = 0,
   ) {}
 
   get size(): number {
     return this.keyList.names.length;
-  }
-
-  /** What the map is made of, for a holder that keeps them instead of the map. */
-  parts(): [AttributeKeys, readonly StoredValue[], number, string] {
-    return [this.keyList, this.store, this.offset, this.packed];
   }
 
   get(key: string): string | undefined {
@@ -170,7 +166,10 @@ export class M3uEntry {
   ) {
     let values = '';
     if (attributes instanceof AttributeMap) {
-      [this.keyList, this.store, this.offset, values] = attributes.parts();
+      this.keyList = attributes.keyList;
+      this.store = attributes.store;
+      this.offset = attributes.offset;
+      values = attributes.packed;
     } else {
       this.keyList = new AttributeKeys([...attributes.keys()]);
       this.store = [...attributes.values()];

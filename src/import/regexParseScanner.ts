@@ -20,9 +20,12 @@ const COMPARED_KEY_LIST_LIMIT = 64;
 const LINEAR_DUPLICATE_LIMIT = 16;
 const NO_KEYS = new AttributeKeys([]);
 const NO_VALUES: readonly StoredValue[] = [];
-/** Value stores start small (a single line costs little) and double up to this many slots. */
+/**
+ * Value stores start small (a single line costs little) and double up to this many slots: larger
+ * arrays go to the engine's large-object space, page by page, which measured slower.
+ */
 const FIRST_STORE = 64;
-const LAST_STORE = 16_384;
+const LAST_STORE = 2048;
 
 /**
  * How the values that do not recur are kept: copied out of the text, as slices of it (for a caller
@@ -167,7 +170,7 @@ export class InfoLineScanner {
     }
     if (count === 0) return new AttributeMap(keys, NO_VALUES, 0);
     if (this.storeUsed + count > this.store.length) {
-      this.store = new Array<string>(Math.max(count, Math.min(this.store.length * 2 || FIRST_STORE, LAST_STORE)));
+      this.store = new Array<StoredValue>(Math.max(count, Math.min(this.store.length * 2 || FIRST_STORE, LAST_STORE)));
       this.storeUsed = 0;
     }
     const store = this.store;
