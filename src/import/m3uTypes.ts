@@ -1,4 +1,5 @@
 import { detachedSlice } from './detachedSlice';
+
 /** The kind of line the parser expects next. */
 export enum LineParsedType {
   header,
@@ -69,9 +70,6 @@ export class AttributeKeys {
  */
 export type StoredValue = string | number;
 
-/** Past this many slots a value's end would take a long walk; packed stores keep none that far. */
-const PACKED_WALK_LIMIT = 64;
-
 /**
  * An info line's attributes in insertion order. A read-only `Map` in behaviour; the names live in
  * shared `AttributeKeys` and the values in a slice of an array shared by many entries, so a channel
@@ -129,9 +127,8 @@ export class AttributeMap implements ReadonlyMap<string, string> {
     const value = store[this.offset + slot];
     if (typeof value === 'string') return value;
     const last = this.offset + this.keyList.names.length;
-    // Texts sit only at the slots where shared values are kept, so the walk stays short.
-    const stop = Math.min(last, this.offset + slot + 1 + PACKED_WALK_LIMIT);
-    for (let at = this.offset + slot + 1; at < stop; at++) {
+    // Texts sit only at the first slots, where shared values are kept, so the walk stays short.
+    for (let at = this.offset + slot + 1; at < last; at++) {
       const next = store[at];
       if (typeof next === 'number') return this.packed.slice(value, next);
     }
