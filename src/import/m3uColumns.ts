@@ -1,6 +1,7 @@
 import { M3uParser, type EntryInfo } from './m3uParser';
 import { compareText } from '../data/textOrder';
-import { detachedSlice, InfoLineScanner } from './regexParseScanner';
+import { detachedSlice } from './detachedSlice';
+import { InfoLineScanner } from './regexParseScanner';
 import { looksLikeWebPage, WEB_PAGE_PROBE, WebPageError } from './webPage';
 
 const present = (value: string | null | undefined): value is string => value !== '' && value !== null && value !== undefined;
@@ -70,7 +71,7 @@ class M3uColumnParser extends M3uParser {
   private readonly countries = new Set<string>();
 
   protected override scannerFor(text: string): InfoLineScanner {
-    return new InfoLineScanner(text, false);
+    return new InfoLineScanner(text, 'sliced');
   }
 
   protected override keepEntry(info: EntryInfo, text: string, start: number, end: number): void {

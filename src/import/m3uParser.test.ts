@@ -242,6 +242,18 @@ describe('regexParse agrees with regexParseReference', () => {
     expect(plain(regexParse(line))).toEqual(plain(regexParseReference(line)));
   });
 
+  it('on the same lines as entries of one playlist', async () => {
+    // Entries pack their own values into one text; a repeated key leaves an unused value in it.
+    // Past the first slots no value is shared, so every one of the long line's is packed.
+    const many = Array.from({ length: 40 }, (_, i) => ` k${i}="v${i}"`).join('');
+    const lines = [...ADVERSARIAL.filter((line) => !/[\r\n]/.test(line)), `${many} k35="again" k39="",T`, `${many},T`].map(
+      (line) => `#EXTINF:-1${line}`,
+    );
+    const text = `#EXTM3U\n${lines.map((line, i) => `${line}\nhttp://s/${i}\n`).join('')}`;
+    const entries = await M3uParser.parse(text);
+    expect(entries.map(plain)).toEqual(lines.map((line, i) => ({ ...plain(regexParseReference(line)), link: `http://s/${i}` })));
+  });
+
   it('on random lines, each alone', () => {
     const random = makeRandom(7);
     const pieces = [...PIECES, ...BREAKS];

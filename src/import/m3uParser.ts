@@ -1,5 +1,5 @@
 import { EntryInfo, InvalidFormatException, InvalidFormatType, LineParsedType, M3uEntry, M3uHeader } from './m3uTypes';
-import { detachedSlice, InfoLineScanner } from './regexParseScanner';
+import { InfoLineScanner } from './regexParseScanner';
 
 export { EntryInfo, InvalidFormatException, InvalidFormatType, LineParsedType, M3uEntry, M3uHeader } from './m3uTypes';
 
@@ -39,14 +39,14 @@ export class M3uParser {
     return this.playlist;
   }
 
-  /** Where the info lines of `text` are read; its values outlive the text. */
+  /** Where the info lines of `text` are read; the entries copy their values out of the text. */
   protected scannerFor(text: string): InfoLineScanner {
-    return new InfoLineScanner(text);
+    return new InfoLineScanner(text, 'packed');
   }
 
   /** An info line and its address line `text[start, end)`: one entry of the playlist. */
   protected keepEntry(info: EntryInfo, text: string, start: number, end: number): void {
-    this.playlist.push(M3uEntry.fromInfo(info, detachedSlice(text, start, end)));
+    this.playlist.push(M3uEntry.fromInfo(info, text.slice(start, end)));
   }
 
   parseLine(line: string): void {

@@ -1,3 +1,5 @@
+import { detachedSlice } from './detachedSlice';
+
 /** The kind of line the parser expects next. */
 export enum LineParsedType {
   header,
@@ -63,30 +65,35 @@ export class AttributeKeys {
 }
 
 /**
+ * A value in an attribute store: the text itself, or where it starts in the holder's packed text
+ * (it runs to the next such start, or to the end of the values).
+ */
+export type StoredValue = string | number;
+
+/**
  * An info line's attributes in insertion order. A read-only `Map` in behaviour; the names live in
  * shared `AttributeKeys` and the values in a slice of an array shared by many entries, so a channel
  * costs one small object instead of a hash table.
  */
 export class AttributeMap implements ReadonlyMap<string, string> {
+  // What the map is made of is open to a holder that keeps the parts instead of the map.
   constructor(
-    private readonly keyList: AttributeKeys,
+    readonly keyList: AttributeKeys,
     /** Holds this map's values at `offset`, one per name of `keyList`, in the same order. */
-    private readonly store: readonly string[],
-    private readonly offset: number,
+    readonly store: readonly StoredValue[],
+    readonly offset: number,
+    /** The text that numbered values lie in, with the values ending at `valuesEnd`. */
+    readonly packed = '',
+    private readonly valuesEnd = 0,
   ) {}
 
   get size(): number {
     return this.keyList.names.length;
   }
 
-  /** What the map is made of, for a holder that keeps them instead of the map. */
-  parts(): [AttributeKeys, readonly string[], number] {
-    return [this.keyList, this.store, this.offset];
-  }
-
   get(key: string): string | undefined {
     const slot = this.keyList.slotOf(key);
-    return slot < 0 ? undefined : this.store[this.offset + slot];
+    return slot < 0 ? undefined : this.valueAt(slot);
   }
 
   has(key: string): boolean {
@@ -95,12 +102,12 @@ export class AttributeMap implements ReadonlyMap<string, string> {
 
   forEach(callback: (value: string, key: string, map: ReadonlyMap<string, string>) => void, thisArg?: unknown): void {
     const names = this.keyList.names;
-    for (let slot = 0; slot < names.length; slot++) callback.call(thisArg, this.store[this.offset + slot], names[slot], this);
+    for (let slot = 0; slot < names.length; slot++) callback.call(thisArg, this.valueAt(slot), names[slot], this);
   }
 
   *entries(): MapIterator<[string, string]> {
     const names = this.keyList.names;
-    for (let slot = 0; slot < names.length; slot++) yield [names[slot], this.store[this.offset + slot]];
+    for (let slot = 0; slot < names.length; slot++) yield [names[slot], this.valueAt(slot)];
   }
 
   *keys(): MapIterator<string> {
@@ -108,11 +115,24 @@ export class AttributeMap implements ReadonlyMap<string, string> {
   }
 
   *values(): MapIterator<string> {
-    for (let slot = 0; slot < this.keyList.names.length; slot++) yield this.store[this.offset + slot];
+    for (let slot = 0; slot < this.keyList.names.length; slot++) yield this.valueAt(slot);
   }
 
   [Symbol.iterator](): MapIterator<[string, string]> {
     return this.entries();
+  }
+
+  private valueAt(slot: number): string {
+    const store = this.store;
+    const value = store[this.offset + slot];
+    if (typeof value === 'string') return value;
+    const last = this.offset + this.keyList.names.length;
+    // Texts sit only at the first slots, where shared values are kept, so the walk stays short.
+    for (let at = this.offset + slot + 1; at < last; at++) {
+      const next = store[at];
+      if (typeof next === 'number') return this.packed.slice(value, next);
+    }
+    return this.packed.slice(value, this.valuesEnd);
   }
 }
 
@@ -125,30 +145,55 @@ export class EntryInfo {
 }
 
 export class M3uEntry {
-  // The attributes are kept as their parts rather than as a map object: one object per channel
-  // less in a playlist of hundreds of thousands.
+  // The attributes are kept as their parts rather than as a map object, and the entry's own texts
+  // (values that do not recur, then title, then address) as one string: few objects per channel
+  // in a playlist of hundreds of thousands, and none of them a slice of the playlist text.
   private readonly keyList: AttributeKeys;
-  private readonly store: readonly string[];
+  private readonly store: readonly StoredValue[];
   private readonly offset: number;
+  private readonly packed: string;
+  private readonly titleStart: number;
+  private readonly linkStart: number;
 
   constructor(
-    readonly title: string,
+    title: string,
     attributes: ReadonlyMap<string, string>,
     /** The whole line that carried the stream address. */
-    readonly link: string,
+    link: string,
   ) {
+    let values = '';
     if (attributes instanceof AttributeMap) {
-      [this.keyList, this.store, this.offset] = attributes.parts();
+      this.keyList = attributes.keyList;
+      this.store = attributes.store;
+      this.offset = attributes.offset;
+      values = attributes.packed;
     } else {
       this.keyList = new AttributeKeys([...attributes.keys()]);
       this.store = [...attributes.values()];
       this.offset = 0;
     }
+    const joined = values + title + link;
+    const length = joined.length;
+    // A join with one non-empty part is that part itself, which may be a slice of the playlist.
+    const single = values.length === length || title.length === length || link.length === length;
+    this.packed = single ? detachedSlice(joined, 0, length) : joined;
+    this.packed.charCodeAt(0);
+    this.titleStart = values.length;
+    this.linkStart = values.length + title.length;
+  }
+
+  get title(): string {
+    return this.packed.slice(this.titleStart, this.linkStart);
+  }
+
+  /** The whole line that carried the stream address. */
+  get link(): string {
+    return this.packed.slice(this.linkStart);
   }
 
   /** A read-only view, made on each read: take it once where several values are read. */
   get attributes(): ReadonlyMap<string, string> {
-    return new AttributeMap(this.keyList, this.store, this.offset);
+    return new AttributeMap(this.keyList, this.store, this.offset, this.packed, this.titleStart);
   }
 
   static fromInfo(info: EntryInfo, link: string): M3uEntry {

@@ -1,4 +1,5 @@
-import { AttributeKeys, AttributeMap, EntryInfo } from './m3uTypes';
+import { detachedSlice, SHORT_SLICE } from './detachedSlice';
+import { AttributeKeys, AttributeMap, EntryInfo, type StoredValue } from './m3uTypes';
 
 const SPACE = ' ';
 const COMMA = ',';
@@ -6,8 +7,6 @@ const QUOTE = '"';
 const EQ_QUOTE = '="';
 const SPACE_CODE = 0x20;
 
-/** V8 copies slices shorter than this itself; longer ones point into the text they came from. */
-const SHORT_SLICE = 13;
 /** Texts that recur across a playlist are kept once; the pool's own size is bounded. */
 const POOL_LIMIT = 8192;
 /** Values of the first slots are pooled while at least one in POOL_MIN_HIT_SHARE is a repeat. */
@@ -20,22 +19,20 @@ const RECENT_KEY_LISTS = 8;
 const COMPARED_KEY_LIST_LIMIT = 64;
 const LINEAR_DUPLICATE_LIMIT = 16;
 const NO_KEYS = new AttributeKeys([]);
-const NO_VALUES: readonly string[] = [];
-/** Value stores start small (a single line costs little) and double up to this many slots. */
+const NO_VALUES: readonly StoredValue[] = [];
+/**
+ * Value stores start small (a single line costs little) and double up to this many slots: larger
+ * arrays go to the engine's large-object space, page by page, which measured slower.
+ */
 const FIRST_STORE = 64;
-const LAST_STORE = 16_384;
+const LAST_STORE = 2048;
 
 /**
- * A copy of `text[start, end)` that does not keep `text` alive. A plain slice of a playlist would
- * pin the whole download for as long as any channel lives; a joined string is flattened into a
- * fresh one (charCodeAt forces that), and V8 drops the join once flat.
+ * How the values that do not recur are kept: copied out of the text, as slices of it (for a caller
+ * that copies them out itself before the text goes), or packed one after the other into a text of
+ * the line's own, where the store numbers them by start (see `AttributeMap`).
  */
-export function detachedSlice(text: string, start: number, end: number): string {
-  if (end - start < SHORT_SLICE) return text.slice(start, end);
-  const copy = text[start] + text.slice(start + 1, end);
-  copy.charCodeAt(0);
-  return copy;
-}
+export type ValueKeeping = 'copied' | 'sliced' | 'packed';
 
 /**
  * Walks the matches of the info-line rule with `indexOf` instead of the regular expression, whose
@@ -44,8 +41,8 @@ export function detachedSlice(text: string, start: number, end: number): string 
  * character; one scanner serves one text, and its ranges must come in increasing order.
  * `lineBreakFrom` shares the caches, so the line splitter never searches a stretch twice.
  *
- * What the entries keep is copied out of the text (see `detachedSlice`), key lists are shared
- * between lines, and values that recur are kept once.
+ * Unless sliced, what the entries keep is copied out of the text (see `detachedSlice`), key lists
+ * are shared between lines, and values that recur are kept once.
  */
 export class InfoLineScanner {
   private readonly text: string;
@@ -66,23 +63,34 @@ export class InfoLineScanner {
   /** Pooled values by a cheap hash of their length and end characters; made on first use. */
   private guesses: (string | undefined)[] | undefined = undefined;
   /** Values of the line being scanned, by slot. */
-  private readonly scratch: string[] = [];
-  private store: string[] = [];
+  private readonly scratch: StoredValue[] = [];
+  /** Where each packed value of the line ends in `packed`. */
+  private readonly packedEnds: number[] = [];
+  /** The packed values of the line being scanned, as a join of slices until the entry is made. */
+  private packed = '';
+  /** A key of the line came back: an earlier value of it lies unused in `packed`. */
+  private repeated = false;
+  private store: StoredValue[] = [];
   private storeUsed = 0;
   private readonly poolTries = new Array<number>(POOLED_SLOTS).fill(0);
   private readonly poolHits = new Array<number>(POOLED_SLOTS).fill(0);
 
-  /**
-   * With `detach` false, values are plain slices of the text: for a caller that copies them out
-   * itself before the text goes.
-   */
-  constructor(text: string, private readonly detach = true) {
+  constructor(text: string, private readonly keeping: ValueKeeping = 'copied') {
     this.text = text;
     this.none = text.length;
   }
 
   private copy(start: number, end: number): string {
-    return this.detach ? detachedSlice(this.text, start, end) : this.text.slice(start, end);
+    return this.keeping === 'sliced' ? this.text.slice(start, end) : detachedSlice(this.text, start, end);
+  }
+
+  /** A value kept for this line alone. */
+  private ownValue(start: number, end: number, slot: number): StoredValue {
+    if (this.keeping !== 'packed') return this.copy(start, end);
+    const at = this.packed.length;
+    this.packed += this.text.slice(start, end);
+    this.packedEnds[slot] = this.packed.length;
+    return at;
   }
 
   /** First CR or LF at or after `from`, or the text's length. */
@@ -129,7 +137,9 @@ export class InfoLineScanner {
                 matched++;
               } else {
                 keys ??= new KeyListBuilder(expected, matched);
-                slot = keys.slotFor(this.keyText(space + 1, eq, keys.names.length));
+                const known = keys.names.length;
+                slot = keys.slotFor(this.keyText(space + 1, eq, known));
+                if (slot < known) this.repeated = true;
               }
               values[slot] = this.valueText(eq + 2, close, slot);
               at = close + 1;
@@ -152,9 +162,15 @@ export class InfoLineScanner {
   /** Moves the line's values from the scratch list into the shared store. */
   private storeValues(keys: AttributeKeys): AttributeMap {
     const count = keys.names.length;
+    const packed = this.packed;
+    this.packed = '';
+    if (this.repeated) {
+      this.repeated = false;
+      this.unpackValues(count, packed);
+    }
     if (count === 0) return new AttributeMap(keys, NO_VALUES, 0);
     if (this.storeUsed + count > this.store.length) {
-      this.store = new Array<string>(Math.max(count, Math.min(this.store.length * 2 || FIRST_STORE, LAST_STORE)));
+      this.store = new Array<StoredValue>(Math.max(count, Math.min(this.store.length * 2 || FIRST_STORE, LAST_STORE)));
       this.storeUsed = 0;
     }
     const store = this.store;
@@ -162,18 +178,28 @@ export class InfoLineScanner {
     const scratch = this.scratch;
     for (let slot = 0; slot < count; slot++) store[offset + slot] = scratch[slot];
     this.storeUsed = offset + count;
-    return new AttributeMap(keys, store, offset);
+    return new AttributeMap(keys, store, offset, packed, packed.length);
+  }
+
+  /** Texts for the packed values: with a key given twice, the values no longer lie end to end. */
+  private unpackValues(count: number, packed: string): void {
+    const scratch = this.scratch;
+    for (let slot = 0; slot < count; slot++) {
+      const start = scratch[slot];
+      if (typeof start === 'number') scratch[slot] = detachedSlice(packed, start, this.packedEnds[slot]);
+    }
   }
 
   /**
    * A value, shared with its earlier equals while values at this slot tend to repeat (groups,
    * countries, languages); slots of unique values (names, addresses) soon stop paying for lookups.
    */
-  private valueText(start: number, end: number, slot: number): string {
-    if (start === end) return '';
-    if (slot >= POOLED_SLOTS) return this.copy(start, end);
+  private valueText(start: number, end: number, slot: number): StoredValue {
+    // Packed, an empty value is numbered too: the slots between two numbered ones stay few.
+    if (start === end) return this.keeping === 'packed' ? this.ownValue(start, end, slot) : '';
+    if (slot >= POOLED_SLOTS) return this.ownValue(start, end, slot);
     const tries = this.poolTries[slot]++;
-    if (tries >= POOL_TRIAL && this.poolHits[slot] * POOL_MIN_HIT_SHARE < tries) return this.copy(start, end);
+    if (tries >= POOL_TRIAL && this.poolHits[slot] * POOL_MIN_HIT_SHARE < tries) return this.ownValue(start, end, slot);
     const text = this.text;
     // A guess from the length and end characters, checked in place: most repeats cost no copy
     // and no hashing.
@@ -229,9 +255,10 @@ export class InfoLineScanner {
     const compared = Math.min(valueCount, TITLE_COMPARED_VALUES);
     for (let slot = 0; slot < compared; slot++) {
       const value = this.scratch[slot];
-      if (value.length === length && this.text.startsWith(value, start)) return value;
+      if (typeof value === 'string' && value.length === length && this.text.startsWith(value, start)) return value;
     }
-    return this.copy(start, end);
+    // Packed, the entry copies the title out with its other texts.
+    return this.keeping === 'packed' ? this.text.slice(start, end) : this.copy(start, end);
   }
 
   /** First character that `.` does not match, at or after `from`. */
