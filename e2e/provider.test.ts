@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { grantAdmin } from '../server/cloud/adminCommands';
@@ -88,6 +90,46 @@ describe('the provider screen in Chromium', () => {
     expect(await page.getByLabel('Enter your JSON or M3U Urls').inputValue()).toBe(`${server.origin}${suffix}`);
     expect((await probe(page)).storedProviders).toEqual([]);
     await page.close();
+  });
+
+  it.each([
+    {
+      // The rest of the page never comes: the answer must not wait for it, and its download stops.
+      body: 'a web page that goes on and on', says: 'the address gave a web page, not a playlist',
+      serve: (response: http.ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.write(`<!doctype html><html><body>${'<p>news</p>'.repeat(20_000)}`);
+      },
+    },
+    {
+      body: 'a playlist whose download breaks off', says: 'The playlist could not be loaded',
+      serve: (response: http.ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        const entries = '#EXTINF:-1 group-title="News",Channel\nhttp://example.test/live.m3u8\n'.repeat(5_000);
+        response.write(`#EXTM3U\n${entries}`, () => response.socket?.destroy());
+      },
+    },
+  ])('reports $body and keeps no provider', async ({ serve, says }) => {
+    let closed!: () => void;
+    const hostClosed = new Promise<void>((resolve) => (closed = resolve));
+    const host = http.createServer((_request, response) => {
+      response.once('close', closed);
+      serve(response);
+    });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    try {
+      const page = await openScreen();
+      const url = `http://127.0.0.1:${(host.address() as AddressInfo).port}/live.m3u`;
+      await addByForm(page, 'Broken', url);
+      await page.getByRole('alert').filter({ hasText: says }).waitFor();
+      await hostClosed;
+      expect((await probe(page)).storedProviders).toEqual([]);
+      expect(await page.getByLabel('Enter your JSON or M3U Urls').inputValue()).toBe(url);
+      await page.close();
+    } finally {
+      host.closeAllConnections();
+      await new Promise((resolve) => host.close(resolve));
+    }
   });
 
   it('uploads a picked file and keeps it under its download address', async () => {
