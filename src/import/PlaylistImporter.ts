@@ -42,9 +42,9 @@ export class PlaylistReadError extends Error {
 }
 
 /**
- * The body of an M3U address, as it arrives: the parser's worker reads and decodes it, so the page
- * never holds the playlist's text. A body declared as JSON is decoded as the client's `get` would,
- * and the M3U parser then refuses it.
+ * The body of an M3U address, as it arrives: its bytes go on to the parser's worker, which decodes
+ * them, so the page never holds the playlist's text. A body declared as JSON is decoded as the
+ * client's `get` would, and the M3U parser then refuses it.
  */
 async function readM3uBody(url: string): Promise<unknown> {
   prepareM3uParser();
