@@ -24,6 +24,62 @@ export function startRepeatingHost(megabytes: number, line: string, contentType:
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+/** Status of a GET read to its end; 0 when the answer was cut off after it started, -1 when it failed. */
+export function getStatus(url: string, localAddress?: string): Promise<number> {
+  return new Promise((resolve) => {
+    http.get(url, { agent: false, localAddress }, (response) => {
+      response.resume();
+      response.on('close', () => resolve(response.complete ? response.statusCode ?? 0 : 0));
+    }).on('error', () => resolve(-1));
+  });
+}
+
+export interface ProbeOptions {
+  /** The loopback address the probe asks from (another client than the load's). */
+  localAddress?: string;
+  pathname?: string;
+  everyMs?: number;
+}
+
+/** Asks `/api/ready` (or `pathname`) until stopped; answers the slowest round trip in ms and the failures. */
+export function probe(origin: string, { localAddress, pathname = '/api/ready', everyMs = 50 }: ProbeOptions = {}): { stop(): Promise<{ slowestMs: number; failed: number }> } {
+  let running = true;
+  let slowestMs = 0;
+  let failed = 0;
+  const loop = (async () => {
+    while (running) {
+      const began = performance.now();
+      const status = await getStatus(`${origin}${pathname}`, localAddress);
+      slowestMs = Math.max(slowestMs, performance.now() - began);
+      if (status <= 0 || status >= 500) failed++;
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return { slowestMs, failed };
+    },
+  };
+}
+
+/** This process's memory peak above its level now (after a full collection where one can be asked for), sampled every 10 ms. */
+export function rssGrowth(): { stopMb(): number } {
+  globalThis.gc?.();
+  const start = process.memoryUsage().rss;
+  let peak = start;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 10);
+  return {
+    stopMb() {
+      clearInterval(sampler);
+      return (peak - start) / 1024 / 1024;
+    },
+  };
+}
+
 const COUNTRIES = [['us', 'United States'], ['fr', 'France'], ['de', 'Germany'], ['in', 'India'], ['br', 'Brazil']];
 const LANGUAGES = [['en', 'English'], ['fr', 'French'], ['de', 'German'], ['hi', 'Hindi'], ['pt', 'Portuguese']];
 export const TOP_CATEGORIES = ['News', 'Sport', 'Movies', 'Kids', 'Music'];

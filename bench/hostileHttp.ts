@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { LISTEN_BACKLOG } from '../server/connectionLimits';
 import { defaultSettings } from '../server/settings';
-import { startRepeatingHost } from './benchFixtures';
+import { getStatus, probe, rssGrowth, startRepeatingHost } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const PLAYLISTS = 4;
@@ -32,54 +32,15 @@ const OTHER = '127.0.0.2';
 
 const startUpstream = (megabytes: number) => startRepeatingHost(megabytes, '#EXTINF:2.000,\nsegment-000000.ts\n', 'application/vnd.apple.mpegurl');
 
-/** Status of a GET read to its end; 0 when the answer was cut off after it started. */
-function getStatus(url: string, localAddress?: string): Promise<number> {
-  return new Promise((resolve) => {
-    http.get(url, { agent: false, localAddress }, (response) => {
-      response.resume();
-      response.on('close', () => resolve(response.complete ? response.statusCode ?? 0 : 0));
-    }).on('error', () => resolve(-1));
-  });
-}
-
-/** Asks /api/ready (or `pathname`) every 50 ms until stopped; answers the slowest round trip in ms and the failures. */
-function probe(origin: string, localAddress?: string, pathname = '/api/ready'): { stop(): Promise<{ slowestMs: number; failed: number }> } {
-  let running = true;
-  let slowestMs = 0;
-  let failed = 0;
-  const loop = (async () => {
-    while (running) {
-      const began = performance.now();
-      const status = await getStatus(`${origin}${pathname}`, localAddress);
-      slowestMs = Math.max(slowestMs, performance.now() - began);
-      if (status <= 0 || status >= 500) failed++;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return { slowestMs, failed };
-    },
-  };
-}
-
 async function playlists(origin: string): Promise<TargetCheck> {
   const upstream = await startUpstream(PLAYLIST_MB);
   try {
     const target = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/live/index.m3u8`;
-    globalThis.gc?.();
-    const start = process.memoryUsage().rss;
-    let peak = start;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().rss);
-    }, 10);
-    const ready = probe(origin, OTHER);
+    const memory = rssGrowth();
+    const ready = probe(origin, { localAddress: OTHER });
     const statuses = await Promise.all(Array.from({ length: PLAYLISTS }, () => getStatus(`${origin}/api/relay/stream?url=${encodeURIComponent(target)}`)));
     const { slowestMs, failed } = await ready.stop();
-    clearInterval(sampler);
-    const growthMb = (peak - start) / 1024 / 1024;
+    const growthMb = memory.stopMb();
     const errors = statuses.filter((status) => status >= 500).length;
     console.log(`${PLAYLISTS} × ${PLAYLIST_MB} MB playlists: answers ${statuses.map((status) => (status === 0 ? 'cut off past the bound' : status)).join(', ')}`);
     console.log(`  memory growth ${growthMb.toFixed(0)} MB, slowest /api/ready ${slowestMs.toFixed(0)} ms (${failed} failed)`);
@@ -144,7 +105,7 @@ function slowClient(ports: number[]): Promise<Array<{ held: number; closed: numb
 
 async function slowHeaders(origin: string, pageOrigin: string): Promise<TargetCheck> {
   const ports = [new URL(origin).port, new URL(pageOrigin).port].map(Number);
-  const probes = [probe(origin, OTHER), probe(pageOrigin, OTHER, '/')];
+  const probes = [probe(origin, { localAddress: OTHER }), probe(pageOrigin, { localAddress: OTHER, pathname: '/' })];
   const counts = await slowClient(ports);
   const answers = await Promise.all(probes.map((running) => running.stop()));
   console.log(`${SLOW_SOCKETS} slow-header sockets from 127.0.0.1 on each port for ${ATTACK_MS / 1000} s:`);

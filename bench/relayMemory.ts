@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { defaultSettings } from '../server/settings';
-import { startRepeatingHost } from './benchFixtures';
+import { rssGrowth, startRepeatingHost } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const PARALLEL = 4;
@@ -40,17 +40,11 @@ async function run(): Promise<TargetCheck[]> {
   try {
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const target = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/big.m3u`;
-    globalThis.gc?.();
-    const start = process.memoryUsage().rss;
-    let peak = start;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().rss);
-    }, 10);
+    const memory = rssGrowth();
     const began = performance.now();
     const sizes = await Promise.all(Array.from({ length: PARALLEL }, () => fetchAll(`${origin}/api/relay/fetch?url=${encodeURIComponent(target)}`)));
     const seconds = (performance.now() - began) / 1000;
-    clearInterval(sampler);
-    const peakMb = (peak - start) / 1024 / 1024;
+    const peakMb = memory.stopMb();
     const total = sizes.reduce((sum, size) => sum + size, 0);
     console.log(`${PARALLEL} × ${BODY_MB} MB through the relay in ${seconds.toFixed(1)} s (${(total / 1024 / 1024 / seconds).toFixed(0)} MB/s)`);
     console.log(`peak memory above the start: ${peakMb.toFixed(0)} MB`);

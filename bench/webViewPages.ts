@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { defaultSettings } from '../server/settings';
 import { siteKey } from '../server/webview/siteOrigins';
+import { probe, rssGrowth } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const PARALLEL = 4;
@@ -62,26 +63,13 @@ async function run(): Promise<TargetCheck[]> {
     const pagePort = Number(new URL(origin).port);
     const site = `127.0.0.1:${(upstream.address() as AddressInfo).port}`;
 
-    globalThis.gc?.();
-    const start = process.memoryUsage().rss;
-    let peak = start;
-    let slowest = 0;
-    let probing = true;
-    const probe = (async () => {
-      while (probing) {
-        const began = performance.now();
-        await (await fetch(`${appOrigin}/api/ready`)).arrayBuffer();
-        slowest = Math.max(slowest, performance.now() - began);
-        peak = Math.max(peak, process.memoryUsage().rss);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })();
+    const memory = rssGrowth();
+    const ready = probe(appOrigin, { everyMs: 20 });
     const began = performance.now();
     const sizes = await Promise.all(Array.from({ length: PARALLEL }, () => readPage(pagePort, site, '/big.html')));
     const seconds = (performance.now() - began) / 1000;
-    probing = false;
-    await probe;
-    const growthMb = (peak - start) / 1024 / 1024;
+    const { slowestMs: slowest } = await ready.stop();
+    const growthMb = memory.stopMb();
     console.log(`${PARALLEL} × ${PAGE_MB} MB pages in ${seconds.toFixed(1)} s, ${sizes.map((size) => (size / 1024 / 1024).toFixed(1)).join(', ')} MB answered`);
     console.log(`slowest /api/ready meanwhile: ${slowest.toFixed(0)} ms; memory growth: ${growthMb.toFixed(0)} MB`);
 
