@@ -5,6 +5,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { buildHarness, openHarness } from '../e2e/support/harness';
 import { startLumivoServer } from '../e2e/support/lumivoServer';
 import { ensureAppBuilt } from '../server/buildApp';
+import { median, percentile } from './stats';
 import type { Benchmark, TargetCheck } from './run';
 
 const CHANNELS = 200_000;
@@ -26,16 +27,6 @@ declare global {
   interface Window {
     channelListProbe?: Probe;
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
 /**

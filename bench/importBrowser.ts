@@ -11,6 +11,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { openHarness } from '../e2e/support/harness';
 import { startLumivoServer } from '../e2e/support/lumivoServer';
 import { generatePlaylist } from './playlistGen';
+import { median } from './stats';
 import type { Benchmark, TargetCheck } from './run';
 
 const ENTRIES = 100_000;
@@ -19,11 +20,6 @@ const ROUNDS = 3;
 const FAVOURITES = 1000;
 const SCREEN_ROUNDS = 5;
 const SCREEN_TARGET_MS = 500;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /**
  * From the tap on "Add Channels" (when its click reaches the page) until the

@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import type { LiveServerMessage } from '../common/cloud';
 import { buildServer } from '../server/app';
 import { defaultSettings } from '../server/settings';
+import { median } from './stats';
 import type { Benchmark, TargetCheck } from './run';
 import { seedTopChannels } from './topChannelSeed';
 
@@ -20,11 +21,6 @@ const SOCKETS = 20;
 const SUBSCRIPTIONS_PER_SOCKET = 100;
 const COUNTS = 200;
 const TARGETS = { countMedianMs: 10, deliveryMs: 250, firstSnapshotsMs: 2000 };
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const urlOf = (i: number) => `http://streams.bench.test/${i}.m3u8`;
 

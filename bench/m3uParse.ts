@@ -5,6 +5,7 @@ import { M3uParser as PeerM3uParser } from 'm3u-parser-generator';
 import { M3uParser, type M3uEntry } from '../src/import/m3uParser';
 import { regexParse, regexParseReference } from '../src/import/regexParse';
 import { generatePlaylist } from './playlistGen';
+import { median } from './stats';
 import type { Benchmark, TargetCheck } from './run';
 
 interface Contender {
@@ -74,11 +75,6 @@ function collect(): void {
   if (gc === undefined) throw new Error('run with --expose-gc');
   gc();
   gc();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**

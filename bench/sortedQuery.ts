@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/app';
 import { defaultSettings } from '../server/settings';
+import { percentile } from './stats';
 import type { Benchmark, TargetCheck } from './run';
 import { seedTopChannels } from './topChannelSeed';
 
@@ -20,11 +21,6 @@ const CONNECTIONS = 32;
 const WARM_UP_MS = 1_000;
 const MEASURE_MS = 5_000;
 const TARGETS = { perSecond: 500, p99Ms: 100 };
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
 
 /**
  * The load, from a thread of its own so that the server's thread does nothing but serve: each of

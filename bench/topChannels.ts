@@ -9,6 +9,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { startLumivoServer } from '../e2e/support/lumivoServer';
 import { ensureAppBuilt } from '../server/buildApp';
 import { seedFullTopChannels, TOP_CATEGORIES } from './benchFixtures';
+import { median, percentile } from './stats';
 import type { Benchmark, TargetCheck } from './run';
 
 const DOCUMENTS = 50_000;
@@ -19,16 +20,6 @@ const TIMED_EVERY = 4;
 const TARGETS = { firstRowsMs: 300, viewMedianMs: 250, longestTaskMs: 100 };
 /** The screen is opened this many times (back to the home in between); the median counts. */
 const OPENINGS = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
-}
 
 const urlOf = (index: number) => `http://streams.bench.test/live/${index}/index.m3u8`;
 

@@ -10,6 +10,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { buildHarness, openHarness } from '../e2e/support/harness';
 import { startMediaServer } from '../e2e/support/harnessMedia';
 import { startLumivoServer } from '../e2e/support/lumivoServer';
+import { median } from './stats';
 import type { Benchmark, TargetCheck } from './run';
 
 const ROUNDS = 15;
@@ -18,11 +19,6 @@ const TARGETS = { hls: 1000, mpegts: 1500, switch: 1000 };
 
 /** Requests that the page itself made of the CORS-less host (each one is a failed attempt). */
 let directAttempts = 0;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const channel = (name: string, url: string) => ({
   name, url, logo: null, category: null, languageCode: null, languageName: null, countryCode: null,
