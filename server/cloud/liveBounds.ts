@@ -1,3 +1,5 @@
+import { perClientBound } from '../relay/perClientBound.js';
+
 /** How much of the live service one client may take: sockets, distinct queries, messages. */
 
 export interface LiveBounds {
@@ -18,18 +20,19 @@ const MESSAGES_PER_SECOND = 50;
 
 /** Counts open sockets per client address and in all, with a share kept for signed-in users. */
 export class SocketAdmission {
-  private readonly byAddress = new Map<string, number>();
+  private readonly byAddress: ReturnType<typeof perClientBound>;
   private total = 0;
   private anonymous = 0;
 
-  constructor(private readonly bounds: LiveBounds) {}
+  constructor(private readonly bounds: LiveBounds) {
+    this.byAddress = perClientBound(bounds.maxSocketsPerAddress);
+  }
 
   /** Takes a slot; answers how to give it back, or null when the client is over a bound. */
   admit(address: string, signedIn: boolean): (() => void) | null {
-    const fromAddress = this.byAddress.get(address) ?? 0;
-    if (fromAddress >= this.bounds.maxSocketsPerAddress || this.total >= this.bounds.maxSockets) return null;
+    if (this.total >= this.bounds.maxSockets) return null;
     if (!signedIn && this.anonymous >= Math.floor(this.bounds.maxSockets * ANONYMOUS_SHARE)) return null;
-    this.byAddress.set(address, fromAddress + 1);
+    if (!this.byAddress.enter(address)) return null;
     this.total++;
     if (!signedIn) this.anonymous++;
     let released = false;
@@ -38,9 +41,7 @@ export class SocketAdmission {
       released = true;
       this.total--;
       if (!signedIn) this.anonymous--;
-      const left = (this.byAddress.get(address) ?? 1) - 1;
-      if (left <= 0) this.byAddress.delete(address);
-      else this.byAddress.set(address, left);
+      this.byAddress.leave(address);
     };
   }
 }
