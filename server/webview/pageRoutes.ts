@@ -6,6 +6,7 @@ import { LumivoError } from '../errors.js';
 import type { ServerSettings } from '../settings.js';
 import type { AddressPolicy } from '../relay/addressPolicy.js';
 import { readBounded } from '../relay/readBounded.js';
+import { perClientBound } from '../relay/perClientBound.js';
 import { openForCaller } from '../relay/streamProxy.js';
 import { PAGE_USER_AGENT, bridgeScript } from './bridgeScript.js';
 import { rewriteCss } from './cssRewrite.js';
@@ -88,17 +89,11 @@ function deadline(ms: number): { onExpire(end: () => void): void; clear(): void 
 
 /** Open rewritten pages per client, bounded: each holds a parser and an upstream body. */
 function pageSlots(max: number): (request: FastifyRequest, reply: FastifyReply) => boolean {
-  const open = new Map<string, number>();
+  const open = perClientBound(max);
   return (request, reply) => {
     const key = clientKey(request.ip);
-    const count = open.get(key) ?? 0;
-    if (count >= max) return false;
-    open.set(key, count + 1);
-    reply.raw.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left <= 0) open.delete(key);
-      else open.set(key, left);
-    });
+    if (!open.enter(key)) return false;
+    reply.raw.once('close', () => open.leave(key));
     return true;
   };
 }
