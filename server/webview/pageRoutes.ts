@@ -7,6 +7,7 @@ import type { ServerSettings } from '../settings.js';
 import type { AddressPolicy } from '../relay/addressPolicy.js';
 import { readBounded } from '../relay/readBounded.js';
 import { perClientBound } from '../relay/perClientBound.js';
+import { tooLarge } from '../relay/streamBounded.js';
 import { openForCaller } from '../relay/streamProxy.js';
 import { PAGE_USER_AGENT, bridgeScript } from './bridgeScript.js';
 import { rewriteCss } from './cssRewrite.js';
@@ -200,7 +201,7 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
     const declared = Number(response.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBytes) {
       response.destroy();
-      throw new LumivoError('RELAY_TOO_LARGE', `Limit ${maxBytes} bytes.`);
+      throw tooLarge(maxBytes);
     }
     const contentType = response.headers['content-type'];
     if (!html) {

@@ -1,4 +1,4 @@
-import { LumivoError } from '../errors.js';
+import { tooLarge } from '../relay/streamBounded.js';
 
 const HEADER_CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
 // <meta charset="x"> or <meta http-equiv="Content-Type" content="text/html; charset=x">
@@ -49,7 +49,7 @@ export async function* pageText(body: AsyncIterable<Buffer>, contentType: string
   let decoder: TextDecoder | null = null;
   for await (const chunk of inPieces(body)) {
     size += chunk.length;
-    if (size > maxBytes) throw new LumivoError('RELAY_TOO_LARGE', `Limit ${maxBytes} bytes.`);
+    if (size > maxBytes) throw tooLarge(maxBytes);
     if (held !== null) {
       held.push(chunk);
       heldBytes += chunk.length;
