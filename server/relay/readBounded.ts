@@ -1,16 +1,13 @@
 import type http from 'node:http';
 import { LumivoError } from '../errors.js';
+import { refusedByLength, tooLarge } from './streamBounded.js';
 
 /**
  * Reads a whole upstream body, refusing it as soon as it grows past `maxBytes`, or as not answered
  * in time when it has not all arrived within `deadlineMs`.
  */
 export function readBounded(response: http.IncomingMessage, maxBytes: number, deadlineMs?: number): Promise<Buffer> {
-  const declared = Number(response.headers['content-length']);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    response.destroy();
-    return Promise.reject(new LumivoError('RELAY_TOO_LARGE', `Limit ${maxBytes} bytes.`));
-  }
+  if (refusedByLength(response, maxBytes)) return Promise.reject(tooLarge(maxBytes));
   return new Promise((resolve, reject) => {
     const timer = deadlineMs === undefined ? undefined : setTimeout(() => {
       reject(new LumivoError('RELAY_TIMEOUT', 'The body did not arrive in time.'));
@@ -19,14 +16,14 @@ export function readBounded(response: http.IncomingMessage, maxBytes: number, de
     response.once('close', () => clearTimeout(timer));
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
+    let over = false;
     response.on('data', (chunk: Buffer) => {
-      if (tooLarge) return;
+      if (over) return;
       size += chunk.length;
       if (size > maxBytes) {
-        tooLarge = true;
+        over = true;
         chunks.length = 0;
-        reject(new LumivoError('RELAY_TOO_LARGE', `Limit ${maxBytes} bytes.`));
+        reject(tooLarge(maxBytes));
         response.destroy();
         return;
       }

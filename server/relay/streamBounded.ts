@@ -9,6 +9,14 @@ export function tooLarge(maxBytes: number): LumivoError {
   return new LumivoError('RELAY_TOO_LARGE', `Limit ${maxBytes} bytes.`);
 }
 
+/** Ends a body whose declared length is past `maxBytes` before any of it is read; true when it did. */
+export function refusedByLength(response: http.IncomingMessage, maxBytes: number): boolean {
+  const declared = Number(response.headers['content-length']);
+  if (!(Number.isFinite(declared) && declared > maxBytes)) return false;
+  response.destroy();
+  return true;
+}
+
 /** Passes bytes through until more than `maxBytes` have gone by, then fails. */
 export function sizeBound(maxBytes: number): Transform {
   let size = 0;
@@ -55,11 +63,7 @@ export function streamBounded(
   failure: (error: Error) => Error,
   rewrite?: Transform,
 ): Promise<RelayedBody> {
-  const declared = Number(response.headers['content-length']);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    response.destroy();
-    return Promise.reject(tooLarge(maxBytes));
-  }
+  if (refusedByLength(response, maxBytes)) return Promise.reject(tooLarge(maxBytes));
   const counted = sizeBound(maxBytes);
   const fail = (error: Error) => {
     response.destroy();

@@ -7,7 +7,7 @@ import type { ServerSettings } from '../settings.js';
 import type { AddressPolicy } from '../relay/addressPolicy.js';
 import { readBounded } from '../relay/readBounded.js';
 import { perClientBound } from '../relay/perClientBound.js';
-import { tooLarge } from '../relay/streamBounded.js';
+import { refusedByLength, tooLarge } from '../relay/streamBounded.js';
 import { openForCaller } from '../relay/streamProxy.js';
 import { PAGE_USER_AGENT, bridgeScript } from './bridgeScript.js';
 import { rewriteCss } from './cssRewrite.js';
@@ -198,11 +198,7 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
       throw new LumivoError('RELAY_BUSY', 'Too many pages at once.');
     }
     const maxBytes = settings.webViewPageMaxBytes;
-    const declared = Number(response.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxBytes) {
-      response.destroy();
-      throw tooLarge(maxBytes);
-    }
+    if (refusedByLength(response, maxBytes)) throw tooLarge(maxBytes);
     const contentType = response.headers['content-type'];
     if (!html) {
       due.onExpire(() => response.destroy(new LumivoError('RELAY_TIMEOUT', 'The style sheet did not arrive in time.')));
