@@ -180,6 +180,37 @@ describe('attributes', () => {
     ]);
   });
 
+  it('stay right across the texts shared by neighbouring entries, with info lines that lost their address', async () => {
+    // Thousands of entries fill several shared texts; every third info line is replaced by the
+    // next one before an address comes, and its values must not show up in any entry.
+    const lines = ['#EXTM3U'];
+    const expected: Plain[] = [];
+    for (let i = 0; i < 3_000; i++) {
+      const info = `#EXTINF:-1 tvg-id="id${i}" tvg-name="Name ${i} ${'x'.repeat(i % 40)}" group-title="G${i % 5}",Title ${i}`;
+      lines.push(info);
+      if (i % 3 === 0) continue;
+      lines.push(`http://s/${i}/${'p'.repeat(i % 70)}`);
+      expected.push({ ...plain(regexParseReference(lines.at(-2) ?? '')), link: lines.at(-1) });
+    }
+    const entries = await M3uParser.parse(lines.join('\r\n'));
+    expect(entries.map(plain)).toEqual(expected);
+  });
+
+  it('move into a new entry made from a parsed one', async () => {
+    const parser = new M3uParser();
+    const [first] = await parser.parseAll(`#EXTM3U\n${INFO}\nhttp://a\n#EXTINF:-1 tvg-id="p" tvg-name="Pending name",Pending`);
+    const again = new M3uEntry('Other', first.attributes, 'http://b');
+    expect(plain(again)).toEqual({ ...NEWS, title: 'Other', link: 'http://b' });
+    // The info line still waiting for its address pairs with a line fed after the text.
+    parser.parseLine('http://pending');
+    expect(plain(parser.playlist[1])).toEqual({
+      title: 'Pending',
+      attributes: [['tvg-id', 'p'], ['tvg-name', 'Pending name']],
+      link: 'http://pending',
+    });
+    expect(plain(first)).toEqual({ ...NEWS, link: 'http://a' });
+  });
+
   it('look up many keys of one line', () => {
     const line = `#EXTINF:-1${Array.from({ length: 40 }, (_, i) => ` k${i}="v${i}"`).join('')} k3="again",T`;
     const { attributes } = regexParse(line);

@@ -36,6 +36,7 @@ export class M3uParser {
       this.handleLine(text, scanner, start, lineEnd);
       start = text.charCodeAt(lineEnd) === CR && text.charCodeAt(lineEnd + 1) === LF ? lineEnd + 2 : lineEnd + 1;
     }
+    scanner.close();
     return this.playlist;
   }
 

@@ -1,4 +1,4 @@
-import { detachedSlice } from './detachedSlice';
+import { TextChunk } from './textChunk';
 
 /** The kind of line the parser expects next. */
 export enum LineParsedType {
@@ -65,10 +65,12 @@ export class AttributeKeys {
 }
 
 /**
- * A value in an attribute store: the text itself, or where it starts in the holder's packed text
- * (it runs to the next such start, or to the end of the values).
+ * A value in an attribute store: the text itself, or where it starts in the holder's chunk of
+ * texts (it runs to the next such start, or to the end of the values).
  */
 export type StoredValue = string | number;
+
+const NO_TEXTS = TextChunk.of();
 
 /**
  * An info line's attributes in insertion order. A read-only `Map` in behaviour; the names live in
@@ -82,9 +84,9 @@ export class AttributeMap implements ReadonlyMap<string, string> {
     /** Holds this map's values at `offset`, one per name of `keyList`, in the same order. */
     readonly store: readonly StoredValue[],
     readonly offset: number,
-    /** The text that numbered values lie in, with the values ending at `valuesEnd`. */
-    readonly packed = '',
-    private readonly valuesEnd = 0,
+    /** The chunk that numbered values lie in, with the values ending at `valuesEnd`. */
+    readonly texts: TextChunk = NO_TEXTS,
+    readonly valuesEnd = 0,
   ) {}
 
   get size(): number {
@@ -130,9 +132,9 @@ export class AttributeMap implements ReadonlyMap<string, string> {
     // Texts sit only at the first slots, where shared values are kept, so the walk stays short.
     for (let at = this.offset + slot + 1; at < last; at++) {
       const next = store[at];
-      if (typeof next === 'number') return this.packed.slice(value, next);
+      if (typeof next === 'number') return this.texts.text.slice(value, next);
     }
-    return this.packed.slice(value, this.valuesEnd);
+    return this.texts.text.slice(value, this.valuesEnd);
   }
 }
 
@@ -146,14 +148,16 @@ export class EntryInfo {
 
 export class M3uEntry {
   // The attributes are kept as their parts rather than as a map object, and the entry's own texts
-  // (values that do not recur, then title, then address) as one string: few objects per channel
-  // in a playlist of hundreds of thousands, and none of them a slice of the playlist text.
+  // (values that do not recur, then title, then address) end to end in a chunk shared with the
+  // entries parsed next to it: few objects per channel in a playlist of hundreds of thousands, and
+  // none of them a slice of the playlist text.
   private readonly keyList: AttributeKeys;
   private readonly store: readonly StoredValue[];
   private readonly offset: number;
-  private readonly packed: string;
+  private readonly texts: TextChunk;
   private readonly titleStart: number;
   private readonly linkStart: number;
+  private readonly linkEnd: number;
 
   constructor(
     title: string,
@@ -161,39 +165,45 @@ export class M3uEntry {
     /** The whole line that carried the stream address. */
     link: string,
   ) {
-    let values = '';
     if (attributes instanceof AttributeMap) {
       this.keyList = attributes.keyList;
-      this.store = attributes.store;
-      this.offset = attributes.offset;
-      values = attributes.packed;
+      const texts = attributes.texts;
+      // Values that end an open chunk: title and address go right after them.
+      if (texts.tail === attributes) {
+        this.store = attributes.store;
+        this.offset = attributes.offset;
+        this.texts = texts;
+        this.titleStart = texts.append(title);
+        this.linkStart = texts.append(link);
+        this.linkEnd = texts.length;
+        return;
+      }
+      const shared = texts.length === 0;
+      this.store = shared ? attributes.store : [...attributes.values()];
+      this.offset = shared ? attributes.offset : 0;
     } else {
       this.keyList = new AttributeKeys([...attributes.keys()]);
       this.store = [...attributes.values()];
       this.offset = 0;
     }
-    const joined = values + title + link;
-    const length = joined.length;
-    // A join with one non-empty part is that part itself, which may be a slice of the playlist.
-    const single = values.length === length || title.length === length || link.length === length;
-    this.packed = single ? detachedSlice(joined, 0, length) : joined;
-    this.packed.charCodeAt(0);
-    this.titleStart = values.length;
-    this.linkStart = values.length + title.length;
+    this.texts = TextChunk.of(title, link);
+    this.titleStart = 0;
+    this.linkStart = title.length;
+    this.linkEnd = this.linkStart + link.length;
   }
 
   get title(): string {
-    return this.packed.slice(this.titleStart, this.linkStart);
+    return this.texts.text.slice(this.titleStart, this.linkStart);
   }
 
   /** The whole line that carried the stream address. */
   get link(): string {
-    return this.packed.slice(this.linkStart);
+    return this.texts.text.slice(this.linkStart, this.linkEnd);
   }
 
   /** A read-only view, made on each read: take it once where several values are read. */
   get attributes(): ReadonlyMap<string, string> {
-    return new AttributeMap(this.keyList, this.store, this.offset, this.packed, this.titleStart);
+    return new AttributeMap(this.keyList, this.store, this.offset, this.texts, this.titleStart);
   }
 
   static fromInfo(info: EntryInfo, link: string): M3uEntry {

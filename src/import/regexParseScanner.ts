@@ -1,5 +1,6 @@
 import { detachedSlice, SHORT_SLICE } from './detachedSlice';
 import { AttributeKeys, AttributeMap, EntryInfo, type StoredValue } from './m3uTypes';
+import { TextChunk } from './textChunk';
 
 const SPACE = ' ';
 const COMMA = ',';
@@ -26,11 +27,18 @@ const NO_VALUES: readonly StoredValue[] = [];
  */
 const FIRST_STORE = 64;
 const LAST_STORE = 2048;
+/**
+ * A chunk of packed texts is sealed once it holds this many characters (some two hundred
+ * channels). Larger chunks measured slower: the pieces of an open chunk then outlive collections
+ * and are copied, and their join is read from colder memory.
+ */
+const CHUNK_CHARS = 1 << 15;
 
 /**
  * How the values that do not recur are kept: copied out of the text, as slices of it (for a caller
- * that copies them out itself before the text goes), or packed one after the other into a text of
- * the line's own, where the store numbers them by start (see `AttributeMap`).
+ * that copies them out itself before the text goes), or packed one after the other into a chunk of
+ * texts shared by neighbouring lines, where the store numbers them by start (see `AttributeMap`).
+ * A packed line's entry writes its title and address into the chunk after its values (`M3uEntry`).
  */
 export type ValueKeeping = 'copied' | 'sliced' | 'packed';
 
@@ -64,12 +72,9 @@ export class InfoLineScanner {
   private guesses: (string | undefined)[] | undefined = undefined;
   /** Values of the line being scanned, by slot. */
   private readonly scratch: StoredValue[] = [];
-  /** Where each packed value of the line ends in `packed`. */
-  private readonly packedEnds: number[] = [];
-  /** The packed values of the line being scanned, as a join of slices until the entry is made. */
-  private packed = '';
-  /** A key of the line came back: an earlier value of it lies unused in `packed`. */
-  private repeated = false;
+  /** Packed, where each value numbered in `scratch` by its start in the text ends. */
+  private readonly valueEnds: number[] = [];
+  private chunk: TextChunk | undefined;
   private store: StoredValue[] = [];
   private storeUsed = 0;
   private readonly poolTries = new Array<number>(POOLED_SLOTS).fill(0);
@@ -78,19 +83,23 @@ export class InfoLineScanner {
   constructor(text: string, private readonly keeping: ValueKeeping = 'copied') {
     this.text = text;
     this.none = text.length;
+    this.chunk = keeping === 'packed' ? TextChunk.open() : undefined;
+  }
+
+  /** Seals the chunk of packed texts: from here on the entries hold nothing of the text. */
+  close(): void {
+    this.chunk?.seal();
   }
 
   private copy(start: number, end: number): string {
     return this.keeping === 'sliced' ? this.text.slice(start, end) : detachedSlice(this.text, start, end);
   }
 
-  /** A value kept for this line alone. */
+  /** A value kept for this line alone; packed, its range of the text until the line is stored. */
   private ownValue(start: number, end: number, slot: number): StoredValue {
     if (this.keeping !== 'packed') return this.copy(start, end);
-    const at = this.packed.length;
-    this.packed += this.text.slice(start, end);
-    this.packedEnds[slot] = this.packed.length;
-    return at;
+    this.valueEnds[slot] = end;
+    return start;
   }
 
   /** First CR or LF at or after `from`, or the text's length. */
@@ -139,7 +148,6 @@ export class InfoLineScanner {
                 keys ??= new KeyListBuilder(expected, matched);
                 const known = keys.names.length;
                 slot = keys.slotFor(this.keyText(space + 1, eq, known));
-                if (slot < known) this.repeated = true;
               }
               values[slot] = this.valueText(eq + 2, close, slot);
               at = close + 1;
@@ -162,32 +170,51 @@ export class InfoLineScanner {
   /** Moves the line's values from the scratch list into the shared store. */
   private storeValues(keys: AttributeKeys): AttributeMap {
     const count = keys.names.length;
-    const packed = this.packed;
-    this.packed = '';
-    if (this.repeated) {
-      this.repeated = false;
-      this.unpackValues(count, packed);
+    const chunk = this.chunk === undefined ? undefined : this.chunkForLine();
+    let store = NO_VALUES;
+    let offset = 0;
+    if (count > 0) {
+      if (this.storeUsed + count > this.store.length) {
+        this.store = new Array<StoredValue>(Math.max(count, Math.min(this.store.length * 2 || FIRST_STORE, LAST_STORE)));
+        this.storeUsed = 0;
+      }
+      const target = this.store;
+      store = target;
+      offset = this.storeUsed;
+      const scratch = this.scratch;
+      if (chunk === undefined) {
+        for (let slot = 0; slot < count; slot++) target[offset + slot] = scratch[slot];
+      } else {
+        // In slot order, so each value runs to the next numbered one; a key given twice keeps its
+        // last value only.
+        const text = this.text;
+        const ends = this.valueEnds;
+        for (let slot = 0; slot < count; slot++) {
+          const value = scratch[slot];
+          target[offset + slot] = typeof value === 'number' ? chunk.append(text.slice(value, ends[slot])) : value;
+        }
+      }
+      this.storeUsed = offset + count;
     }
-    if (count === 0) return new AttributeMap(keys, NO_VALUES, 0);
-    if (this.storeUsed + count > this.store.length) {
-      this.store = new Array<StoredValue>(Math.max(count, Math.min(this.store.length * 2 || FIRST_STORE, LAST_STORE)));
-      this.storeUsed = 0;
-    }
-    const store = this.store;
-    const offset = this.storeUsed;
-    const scratch = this.scratch;
-    for (let slot = 0; slot < count; slot++) store[offset + slot] = scratch[slot];
-    this.storeUsed = offset + count;
-    return new AttributeMap(keys, store, offset, packed, packed.length);
+    if (chunk === undefined) return new AttributeMap(keys, store, offset);
+    const map = new AttributeMap(keys, store, offset, chunk, chunk.length);
+    chunk.tail = map;
+    return map;
   }
 
-  /** Texts for the packed values: with a key given twice, the values no longer lie end to end. */
-  private unpackValues(count: number, packed: string): void {
-    const scratch = this.scratch;
-    for (let slot = 0; slot < count; slot++) {
-      const start = scratch[slot];
-      if (typeof start === 'number') scratch[slot] = detachedSlice(packed, start, this.packedEnds[slot]);
+  /**
+   * The chunk this line's values go to. The last line's values are dropped when no entry took
+   * them (a second info line replaces the first), and a full chunk is sealed for a new one.
+   */
+  private chunkForLine(): TextChunk {
+    let chunk = this.chunk as TextChunk;
+    if (chunk.tail !== undefined) chunk.rewind();
+    if (chunk.length >= CHUNK_CHARS) {
+      chunk.seal();
+      chunk = this.chunk = TextChunk.open();
     }
+    chunk.mark();
+    return chunk;
   }
 
   /**
