@@ -277,6 +277,8 @@ export class InfoLineScanner {
 
   /** The title, shared with an equal value of the same line (titles often repeat "tvg-name"). */
   private titleText(start: number, end: number, valueCount: number): string {
+    // Packed, the entry writes the title out with its other texts, so sharing would save nothing.
+    if (this.keeping === 'packed') return this.text.slice(start, end);
     const length = end - start;
     // Bounded: a line may hold a title per line separator and thousands of values.
     const compared = Math.min(valueCount, TITLE_COMPARED_VALUES);
@@ -284,8 +286,7 @@ export class InfoLineScanner {
       const value = this.scratch[slot];
       if (typeof value === 'string' && value.length === length && this.text.startsWith(value, start)) return value;
     }
-    // Packed, the entry copies the title out with its other texts.
-    return this.keeping === 'packed' ? this.text.slice(start, end) : this.copy(start, end);
+    return this.copy(start, end);
   }
 
   /** First character that `.` does not match, at or after `from`. */
