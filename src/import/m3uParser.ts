@@ -1,4 +1,5 @@
 import { EntryInfo, InvalidFormatException, InvalidFormatType, LineParsedType, M3uEntry, M3uHeader } from './m3uTypes';
+import { holdsAt } from './holdsAt';
 import { InfoLineScanner } from './regexParseScanner';
 
 export { EntryInfo, InvalidFormatException, InvalidFormatType, LineParsedType, M3uEntry, M3uHeader } from './m3uTypes';
@@ -78,8 +79,7 @@ export class M3uParser {
         return;
       }
       case LineParsedType.info:
-        // "#EXTINF" holds no line break, so a match at `start` lies within this line.
-        if (text.startsWith(INFO_DIRECTIVE, start)) {
+        if (isInfoLine(text, start)) {
           this.pendingInfo = this.parseInfoRange(text, scanner, start, end, this.headerKind);
           this.expectedLine = LineParsedType.source;
         }
@@ -93,7 +93,7 @@ export class M3uParser {
         }
         // A second info line means the first had no address: the new one takes its place, so no
         // address is ever paired with the wrong title.
-        if (text.startsWith(INFO_DIRECTIVE, start)) {
+        if (isInfoLine(text, start)) {
           this.pendingInfo = this.parseInfoRange(text, scanner, start, end, this.headerKind);
           return;
         }
@@ -105,6 +105,12 @@ export class M3uParser {
       }
     }
   }
+}
+
+/** "#EXTINF" holds no line break, so a match at `start` lies within the line. */
+function isInfoLine(text: string, start: number): boolean {
+  // Most lines that are not info lines are addresses: one read tells them apart.
+  return text.charCodeAt(start) === HASH && holdsAt(text, start, INFO_DIRECTIVE);
 }
 
 /** A directive or blank line, which never stands for a stream address. */

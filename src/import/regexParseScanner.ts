@@ -1,4 +1,5 @@
 import { detachedSlice, SHORT_SLICE } from './detachedSlice';
+import { holdsAt } from './holdsAt';
 import { AttributeKeys, AttributeMap, EntryInfo, type StoredValue } from './m3uTypes';
 import { TextChunk } from './textChunk';
 
@@ -7,6 +8,8 @@ const COMMA = ',';
 const QUOTE = '"';
 const EQ_QUOTE = '="';
 const SPACE_CODE = 0x20;
+const EQ_CODE = 0x3d;
+const QUOTE_CODE = 0x22;
 
 /** Texts that recur across a playlist are kept once; the pool's own size is bounded. */
 const POOL_LIMIT = 8192;
@@ -64,9 +67,7 @@ export class InfoLineScanner {
   private ls = -1;
   private ps = -1;
   private lastKeys = NO_KEYS;
-  /** Each name of `lastKeys` followed by `="`, made when a line is first compared with them. */
-  private lastNeedles: readonly string[] | undefined = [];
-  private readonly recentKeys: KnownKeys[] = [];
+  private readonly recentKeys: AttributeKeys[] = [];
   private readonly pool = new Map<string, string>();
   /** Pooled values by a cheap hash of their length and end characters; made on first use. */
   private guesses: (string | undefined)[] | undefined = undefined;
@@ -113,7 +114,6 @@ export class InfoLineScanner {
   scan(start: number, end: number): EntryInfo {
     const text = this.text;
     const expected = this.lastKeys.names;
-    const needles = (this.lastNeedles ??= expected.map((name) => `${name}="`));
     const values = this.scratch;
     // Keys are checked against the previous line's list until one differs.
     let matched = 0;
@@ -131,9 +131,9 @@ export class InfoLineScanner {
         if (space < comma && space < segmentEnd) {
           let eq: number;
           let slot = -1;
-          // The previous line's key for this slot with its `="`: one comparison finds both, and as
-          // a key never holds `="`, that is the first `="` after the blank.
-          if (keys === undefined && matched < expected.length && text.startsWith(needles[matched], space + 1)) {
+          // The previous line's key for this slot with its `="`, and as a key never holds `="`,
+          // that is the first `="` after the blank.
+          if (keys === undefined && matched < expected.length && this.keyAt(space + 1, expected[matched])) {
             eq = this.eqQuote = space + 1 + expected[matched].length;
             slot = matched;
           } else {
@@ -165,6 +165,13 @@ export class InfoLineScanner {
     if (keys !== undefined) this.useKeys(keys.names);
     else if (matched < expected.length) this.useKeys(expected.slice(0, matched));
     return new EntryInfo(title, this.storeValues(this.lastKeys));
+  }
+
+  /** Whether `key` and then `="` stand at `at`. */
+  private keyAt(at: number, key: string): boolean {
+    const text = this.text;
+    const eq = at + key.length;
+    return text.charCodeAt(eq) === EQ_CODE && text.charCodeAt(eq + 1) === QUOTE_CODE && holdsAt(text, at, key);
   }
 
   /** Moves the line's values from the scratch list into the shared store. */
@@ -228,17 +235,17 @@ export class InfoLineScanner {
     const tries = this.poolTries[slot]++;
     if (tries >= POOL_TRIAL && this.poolHits[slot] * POOL_MIN_HIT_SHARE < tries) return this.ownValue(start, end, slot);
     const text = this.text;
-    // A guess from the length and end characters, checked in place: most repeats cost no copy
-    // and no hashing.
+    // A guess from the length and end characters, compared with the value: most repeats cost no
+    // hashing.
     const guessAt =
       ((end - start) * 961 + text.charCodeAt(start) * 31 + text.charCodeAt(end - 1)) & (GUESS_TABLE_SIZE - 1);
     const guesses = (this.guesses ??= new Array<string | undefined>(GUESS_TABLE_SIZE).fill(undefined));
     const guess = guesses[guessAt];
-    if (guess !== undefined && guess.length === end - start && text.startsWith(guess, start)) {
+    const slice = text.slice(start, end);
+    if (guess === slice) {
       this.poolHits[slot]++;
       return guess;
     }
-    const slice = text.slice(start, end);
     let pooled = this.pool.get(slice);
     if (pooled !== undefined) this.poolHits[slot]++;
     else pooled = this.addToPool(end - start < SHORT_SLICE ? slice : this.copy(start, end));
@@ -263,16 +270,14 @@ export class InfoLineScanner {
   private useKeys(names: readonly string[]): void {
     if (names.length > COMPARED_KEY_LIST_LIMIT) {
       this.lastKeys = new AttributeKeys(names);
-      this.lastNeedles = undefined;
       return;
     }
-    let found = this.recentKeys.find((known) => sameNames(known.keys.names, names));
+    let found = this.recentKeys.find((known) => sameNames(known.names, names));
     if (found === undefined) {
-      found = { keys: new AttributeKeys(names), needles: names.map((name) => `${name}="`) };
+      found = new AttributeKeys(names);
       if (this.recentKeys.unshift(found) > RECENT_KEY_LISTS) this.recentKeys.pop();
     }
-    this.lastKeys = found.keys;
-    this.lastNeedles = found.needles;
+    this.lastKeys = found;
   }
 
   /** The title, shared with an equal value of the same line (titles often repeat "tvg-name"). */
@@ -284,7 +289,7 @@ export class InfoLineScanner {
     const compared = Math.min(valueCount, TITLE_COMPARED_VALUES);
     for (let slot = 0; slot < compared; slot++) {
       const value = this.scratch[slot];
-      if (typeof value === 'string' && value.length === length && this.text.startsWith(value, start)) return value;
+      if (typeof value === 'string' && value.length === length && holdsAt(this.text, start, value)) return value;
     }
     return this.copy(start, end);
   }
@@ -300,11 +305,6 @@ export class InfoLineScanner {
     const at = this.text.indexOf(needle, from);
     return at < 0 ? this.none : at;
   }
-}
-
-interface KnownKeys {
-  readonly keys: AttributeKeys;
-  readonly needles: readonly string[];
 }
 
 /** Key names of one line: a repeated key keeps its first slot. */
