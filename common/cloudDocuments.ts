@@ -103,14 +103,14 @@ export class DocumentService {
   }
 
   /**
-   * The answer of `query` as JSON text: a document's data is sent as stored where the backend
-   * hands its text over, instead of parsed and written out again.
+   * The answer of `query` as JSON text, with the ids of its documents: a document's data is sent
+   * as stored where the backend hands its text over, instead of parsed and written out again.
    */
-  queryJson(viewer: Viewer, collectionName: unknown, rawQuery?: unknown): string {
+  queryJson(viewer: Viewer, collectionName: unknown, rawQuery?: unknown): { json: string; ids: string[] } {
     const collection = asCollection(collectionName);
     const stored = new Map<CloudDocument, string>();
     const docs = answerQuery(viewer, collection, parseQuery(rawQuery), (where) => this.backend.list(collection, where, stored));
-    return documentsJson(docs, (doc) => stored.get(doc) ?? JSON.stringify(doc.data));
+    return { json: documentsJson(docs, (doc) => stored.get(doc) ?? JSON.stringify(doc.data)), ids: docs.map((doc) => doc.id) };
   }
 
   /**

@@ -33,7 +33,7 @@ export const cloudPlugin: FastifyPluginAsync<{ settings: ServerSettings; liveCha
     maxQueriesPerAddress: settings.liveMaxQueriesPerAddress,
   }, [...(liveChannels ?? []), push]);
   const documents = new DocumentService(createSqliteDocuments(db), (collection, changes) => {
-    if (changes.length > 0) answers.changed(collection);
+    if (changes.length > 0) answers.changed(collection, changes);
     live.changed(collection, changes);
   });
   const answers = new QueryAnswers(documents, db);

@@ -96,7 +96,7 @@ describe('kept answers', () => {
     for (const [id, data] of stored) backend.insert('topChannels', id, data as never);
     for (const uid of ['ann', 'bob']) backend.insert('users', uid, { uid, role: 'user' });
     documents = new DocumentService(backend, (collection, changes) => {
-      if (changes.length > 0) answers.changed(collection);
+      if (changes.length > 0) answers.changed(collection, changes);
     });
   });
   afterAll(() => {
@@ -152,6 +152,39 @@ describe('kept answers', () => {
     other.prepare("UPDATE documents SET data = json_set(data, '$.role', 'user') WHERE collection = 'users' AND id = 'ann'").run();
     other.close();
     expect(role()).toBe('user');
+  });
+
+  it('are dropped only by writes that can change them, and always match a fresh read', () => {
+    answers = new QueryAnswers(documents, db);
+    const sports: DocumentQuery = { where: { field: 'category', value: 'sports' }, orderBy: { field: 'views', direction: 'desc' } };
+    const films: DocumentQuery = { where: { field: 'category', value: 'films' } };
+    const asks: Array<[string, Viewer, DocumentQuery | undefined]> = [
+      ['sports', ANONYMOUS, sports], ['sports for an administrator', ADMIN, sports], ['films', ANONYMOUS, films], ['all', ANONYMOUS, undefined],
+    ];
+    const channel = (name: string, category: string) => ({ name, url: `http://streams.test/${name}`, category });
+    const idOf = (name: string) => documents.query(ADMIN, 'topChannels', { where: { field: 'name', value: name } })[0].id;
+    documents.countView(ANONYMOUS, channel('s1', 'sports'));
+    documents.countView(ANONYMOUS, channel('f1', 'films'));
+    let bodies = asks.map(([, viewer, query]) => answers.answer(viewer, 'topChannels', query));
+
+    const writes: Array<[string, () => void, string[]]> = [
+      ['a view of a sports channel', () => documents.countView(ANONYMOUS, channel('s1', 'sports')), ['sports', 'sports for an administrator', 'all']],
+      ['a new films channel', () => documents.countView(ANONYMOUS, channel('f2', 'films')), ['films', 'all']],
+      ['a sports channel hidden', () => documents.update(ADMIN, 'topChannels', idOf('s1'), { topShow: false }), ['sports', 'sports for an administrator', 'all']],
+      // Out of the answers of anyone, so only a match of its where clause can tell.
+      ['the hidden channel shown again', () => documents.update(ADMIN, 'topChannels', idOf('s1'), { topShow: true }), ['sports', 'sports for an administrator', 'all']],
+      ['a films channel deleted', () => documents.delete(ADMIN, 'topChannels', idOf('f1')), ['films', 'all']],
+      ['a broken stream reported', () => documents.reportBrokenStream(ANONYMOUS, channel('f2', 'films').url), ['films', 'all']],
+    ];
+    for (const [name, write, changed] of writes) {
+      write();
+      const now = asks.map(([, viewer, query]) => answers.answer(viewer, 'topChannels', query));
+      asks.forEach(([ask, viewer, query], i) => {
+        expect(now[i].toString(), `${ask} after ${name}`).toBe(JSON.stringify({ docs: documents.query(viewer, 'topChannels', query) }));
+        expect(now[i] !== bodies[i], `${ask} read again after ${name}`).toBe(changed.includes(ask));
+      });
+      bodies = now;
+    }
   });
 
   it('stay within their bounds of entries and bytes, counting the query\'s own bytes', () => {

@@ -1,6 +1,7 @@
-import type { CloudCollection } from '../../common/cloud.js';
+import type { CloudCollection, DocumentQuery } from '../../common/cloud.js';
 import type { DocumentService } from '../../common/cloudDocuments.js';
-import { parseQuery } from '../../common/cloudQuery.js';
+import { matchesWhere, parseQuery } from '../../common/cloudQuery.js';
+import type { StoredChange } from '../../common/liveResult.js';
 import { asCollection, collectionRules, type Viewer } from '../../common/cloudRules.js';
 import type { CloudDatabase } from './db.js';
 import { groupKey } from './liveGroups.js';
@@ -15,13 +16,30 @@ export const DEFAULT_ANSWER_BOUNDS: AnswerBounds = { maxEntries: 256, maxBytes: 
 
 interface Answer {
   collection: CloudCollection;
+  where: DocumentQuery['where'];
+  /** The documents answered. */
+  ids: ReadonlySet<string>;
   body: Buffer;
   bytes: number;
 }
 
+/** What keeping an answer's set of ids costs, beyond their text, by measure. */
+const BYTES_PER_ID = 48;
+
 /**
- * Query answers as sent, encoded once and kept per collection, query and kind of viewer until the
- * collection changes: the same query from many devices reads and encodes its documents once.
+ * Whether a written document can change an answer: one it holds (changed, hidden or gone), or one
+ * whose new data matches its where clause (it may come in). Any other was out of the answer before
+ * the write, by its where clause or its rules, and its where clause still keeps it out.
+ */
+function affects(answer: Answer, change: StoredChange): boolean {
+  if (!answer.where || answer.ids.has(change.id)) return true;
+  return change.data !== null && matchesWhere({ id: change.id, data: change.data }, answer.where);
+}
+
+/**
+ * Query answers as sent, encoded once and kept per collection, query and kind of viewer until a
+ * write can change them: the same query from many devices reads and encodes its documents once,
+ * and a view counted on one channel leaves the answers of other categories kept.
  * Viewers of one kind read the same documents, so they may share an answer; the list rule is
  * still judged for every request.
  */
@@ -66,15 +84,18 @@ export class QueryAnswers {
       this.answers.set(key, kept);
       return kept.body;
     }
-    const body = Buffer.from(`{"docs":${this.documents.queryJson(viewer, collection, query)}}`);
-    this.keep(key, { collection, body, bytes: body.length + Buffer.byteLength(key) });
+    const { json, ids } = this.documents.queryJson(viewer, collection, query);
+    const body = Buffer.from(`{"docs":${json}}`);
+    let bytes = body.length + Buffer.byteLength(key);
+    for (const id of ids) bytes += id.length + BYTES_PER_ID;
+    this.keep(key, { collection, where: query.where, ids: new Set(ids), body, bytes });
     return body;
   }
 
-  /** Told after each committed write of this server. */
-  changed(collection: CloudCollection): void {
+  /** Told after each committed write of this server, with the documents it wrote. */
+  changed(collection: CloudCollection, changes: readonly StoredChange[]): void {
     for (const [key, answer] of this.answers) {
-      if (answer.collection === collection) this.drop(key, answer);
+      if (answer.collection === collection && changes.some((change) => affects(answer, change))) this.drop(key, answer);
     }
   }
 
