@@ -28,6 +28,20 @@ export function focusFirstIn(scope: ParentNode): boolean {
   return true;
 }
 
+/** The candidate with the lowest score, ties to the first; one scored undefined is passed over. */
+function lowestScored(candidates: readonly HTMLElement[], score: (rect: DOMRect) => number | undefined): HTMLElement | undefined {
+  let best: HTMLElement | undefined;
+  let bestScore = Infinity;
+  for (const candidate of candidates) {
+    const value = score(candidate.getBoundingClientRect());
+    if (value !== undefined && value < bestScore) {
+      bestScore = value;
+      best = candidate;
+    }
+  }
+  return best;
+}
+
 /**
  * The nearest control in a direction: candidates must lie beyond the current one on that axis;
  * distance along the axis counts fully and sideways distance twice, so the row or column wins.
@@ -35,10 +49,7 @@ export function focusFirstIn(scope: ParentNode): boolean {
 export function nextInDirection(from: DOMRect, candidates: readonly HTMLElement[], direction: Direction): HTMLElement | undefined {
   const fromX = from.left + from.width / 2;
   const fromY = from.top + from.height / 2;
-  let best: HTMLElement | undefined;
-  let bestScore = Infinity;
-  for (const candidate of candidates) {
-    const rect = candidate.getBoundingClientRect();
+  return lowestScored(candidates, (rect) => {
     const x = rect.left + rect.width / 2;
     const y = rect.top + rect.height / 2;
     let along: number;
@@ -51,14 +62,8 @@ export function nextInDirection(from: DOMRect, candidates: readonly HTMLElement[
     }
     // Overlapping boxes still count when their centre lies beyond ours.
     const centreAlong = direction === 'up' ? fromY - y : direction === 'down' ? y - fromY : direction === 'left' ? fromX - x : x - fromX;
-    if (centreAlong <= 0) continue;
-    const score = Math.max(along, 0) + 2 * across;
-    if (score < bestScore) {
-      bestScore = score;
-      best = candidate;
-    }
-  }
-  return best;
+    return centreAlong <= 0 ? undefined : Math.max(along, 0) + 2 * across;
+  });
 }
 
 /**
@@ -74,19 +79,11 @@ const ROW = `[${FOCUS_ROW}]`;
 /** The control whose near edge is closest beyond `from`, up or down. */
 function nearestBeyond(from: DOMRect, candidates: readonly HTMLElement[], direction: 'up' | 'down'): HTMLElement | undefined {
   const fromY = from.top + from.height / 2;
-  let best: HTMLElement | undefined;
-  let bestGap = Infinity;
-  for (const candidate of candidates) {
-    const rect = candidate.getBoundingClientRect();
+  return lowestScored(candidates, (rect) => {
     const y = rect.top + rect.height / 2;
-    if (direction === 'down' ? y <= fromY : y >= fromY) continue;
-    const gap = direction === 'down' ? rect.top - from.bottom : from.top - rect.bottom;
-    if (gap < bestGap) {
-      bestGap = gap;
-      best = candidate;
-    }
-  }
-  return best;
+    if (direction === 'down' ? y <= fromY : y >= fromY) return undefined;
+    return direction === 'down' ? rect.top - from.bottom : from.top - rect.bottom;
+  });
 }
 
 function candidatesFrom(active: HTMLElement, candidates: HTMLElement[], direction: Direction): HTMLElement[] {
