@@ -106,10 +106,9 @@ export class DocumentService {
    * The answer of `query` as JSON text, with the ids of its documents: a document's data is sent
    * as stored where the backend hands its text over, instead of parsed and written out again.
    */
-  queryJson(viewer: Viewer, collectionName: unknown, rawQuery?: unknown): { json: string; ids: string[] } {
-    const collection = asCollection(collectionName);
+  queryJson(viewer: Viewer, collection: CloudCollection, query: DocumentQuery): { json: string; ids: string[] } {
     const stored = new Map<CloudDocument, string>();
-    const docs = answerQuery(viewer, collection, parseQuery(rawQuery), (where) => this.backend.list(collection, where, stored));
+    const docs = answerQuery(viewer, collection, query, (where) => this.backend.list(collection, where, stored));
     return { json: documentsJson(docs, (doc) => stored.get(doc) ?? JSON.stringify(doc.data)), ids: docs.map((doc) => doc.id) };
   }
 
@@ -117,9 +116,7 @@ export class DocumentService {
    * The start of an ordered query's result, ahead of the whole of it: none when the query has a
    * where clause or the backend cannot read that order page by page.
    */
-  firstPage(viewer: Viewer, collectionName: unknown, rawQuery: unknown, limit: number): CloudDocument[] | null {
-    const collection = asCollection(collectionName);
-    const query = parseQuery(rawQuery);
+  firstPage(viewer: Viewer, collection: CloudCollection, query: DocumentQuery, limit: number): CloudDocument[] | null {
     if (query.where || !query.orderBy || !this.backend.orderedPage) return null;
     const rules = collectionRules[collection];
     rules.list?.(viewer, query.where);
