@@ -63,13 +63,8 @@ export function landingPath(settings: ServerSettings): string {
  * send anyone off the app's own pages.
  */
 export function onShareBase(link: string, shareBase: URL): string | null {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return null;
-  }
-  if (url.origin !== shareBase.origin || url.username !== '' || url.password !== '') return null;
+  const url = parsed(link);
+  if (!url || url.origin !== shareBase.origin || url.username !== '' || url.password !== '') return null;
   const basePath = withoutSlash(shareBase.pathname);
   const under = basePath === '' || url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
   return under ? url.href : null;
