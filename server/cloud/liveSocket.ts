@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 
 /** What may wait unsent on one socket; a peer that lets more pile up is not reading and is closed. */
-export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** A peer that does not read never takes the close frame either: it is cut off after this. */
 const CLOSE_GRACE_MS = 5000;
 /** A shared body smaller than this is copied into one frame with its wrapping; a larger one is sent as it is. */

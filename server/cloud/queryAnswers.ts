@@ -12,7 +12,7 @@ export interface AnswerBounds {
   maxBytes: number;
 }
 
-export const DEFAULT_ANSWER_BOUNDS: AnswerBounds = { maxEntries: 256, maxBytes: 32 * 1024 * 1024 };
+const DEFAULT_ANSWER_BOUNDS: AnswerBounds = { maxEntries: 256, maxBytes: 32 * 1024 * 1024 };
 
 interface Answer {
   collection: CloudCollection;

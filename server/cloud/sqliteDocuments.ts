@@ -26,7 +26,7 @@ export function indexedWhereSql(field: (typeof INDEXED_FIELDS)[number]): string 
 }
 
 /** Descending order on one indexed field, ties in the order added. */
-export function orderedDescSql(field: (typeof INDEXED_FIELDS)[number]): string {
+function orderedDescSql(field: (typeof INDEXED_FIELDS)[number]): string {
   return `SELECT id, data FROM documents WHERE collection = ? ORDER BY json_extract(data, '$.${field}') DESC, seq`;
 }
 
