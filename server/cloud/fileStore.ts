@@ -89,8 +89,10 @@ export class FileStore {
     private readonly now: () => number = Date.now,
   ) {
     this.statements = {
-      total: db.prepare<[], { total: number | null }>('SELECT SUM(size) AS total FROM files'),
-      anonymousTotal: db.prepare<[], { total: number | null }>('SELECT SUM(size) AS total FROM files WHERE owner_uid IS NULL'),
+      // Both sums in one pass over the table.
+      totals: db.prepare<[], { total: number | null; anonymous: number | null }>(
+        'SELECT SUM(size) AS total, SUM(CASE WHEN owner_uid IS NULL THEN size END) AS anonymous FROM files',
+      ),
       usedToday: db.prepare<[string, number], { bytes: number }>('SELECT bytes FROM upload_usage WHERE client = ? AND day = ?'),
       addUsage: db.prepare<[string, number, number]>(
         `INSERT INTO upload_usage (client, day, bytes) VALUES (?, ?, ?)
@@ -119,9 +121,10 @@ export class FileStore {
    * an account also in their share of it and in the client's allowance for today.
    */
   private checkRoom(size: number, replaced: number, uploader: Uploader): void {
-    if (this.storedBytes() - replaced + size > this.bounds.maxTotalBytes) throw new LumivoError('STORAGE_FULL');
+    const totals = this.statements.totals.get();
+    if ((totals?.total ?? 0) - replaced + size > this.bounds.maxTotalBytes) throw new LumivoError('STORAGE_FULL');
     if (uploader.owner !== null) return;
-    const anonymous = this.statements.anonymousTotal.get()?.total ?? 0;
+    const anonymous = totals?.anonymous ?? 0;
     if (anonymous + size > this.bounds.anonymousTotalBytes) {
       throw new LumivoError('STORAGE_FULL', 'The room for uploads without an account is used up; sign in to upload.');
     }
@@ -193,10 +196,6 @@ export class FileStore {
       throw new LumivoError('BAD_REQUEST', 'The upload ended before it was complete.');
     }
     return { size, head: Buffer.concat(head, headSize) };
-  }
-
-  private storedBytes(): number {
-    return this.statements.total.get()?.total ?? 0;
   }
 
   private tooLarge(): LumivoError {
