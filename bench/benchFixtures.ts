@@ -24,6 +24,12 @@ export function startRepeatingHost(megabytes: number, line: string, contentType:
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+/** Closes a host of the bench's own, cutting the connections it still holds. */
+export async function closeHost(server: http.Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+}
+
 /** Status of a GET read to its end; 0 when the answer was cut off after it started, -1 when it failed. */
 export function getStatus(url: string, localAddress?: string): Promise<number> {
   return new Promise((resolve) => {

@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { LISTEN_BACKLOG } from '../server/connectionLimits';
 import { defaultSettings } from '../server/settings';
-import { getStatus, probe, rssGrowth, startRepeatingHost } from './benchFixtures';
+import { closeHost, getStatus, probe, rssGrowth, startRepeatingHost } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const PLAYLISTS = 4;
@@ -50,8 +50,7 @@ async function playlists(origin: string): Promise<TargetCheck> {
       detail: `${growthMb.toFixed(0)} MB, ${slowestMs.toFixed(0)} ms, ${errors} answered 5xx`,
     };
   } finally {
-    upstream.closeAllConnections();
-    await new Promise((resolve) => upstream.close(resolve));
+    await closeHost(upstream);
   }
 }
 

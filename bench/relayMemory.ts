@@ -2,15 +2,11 @@
 // from a loopback host, read by the caller as they arrive. Measured: the process's peak memory
 // above where it started, and the bytes per second that came through.
 // Usage: npm run bench -- relay-memory   (or alone: npx tsx bench/relayMemory.ts)
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app';
-import { defaultSettings } from '../server/settings';
-import { rssGrowth, startRepeatingHost } from './benchFixtures';
+import { startTestServer } from '../server/cloud/cloudTestKit';
+import { closeHost, rssGrowth, startRepeatingHost } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const PARALLEL = 4;
@@ -33,12 +29,10 @@ function fetchAll(url: string): Promise<number> {
 }
 
 async function run(): Promise<TargetCheck[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-relay-'));
   const upstream = await startUpstream(BODY_MB);
-  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), port: 0, relayAllowPrivate: true }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const server = await startTestServer({ relayAllowPrivate: true });
   try {
-    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const origin = server.base;
     const target = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/big.m3u`;
     const memory = rssGrowth();
     const began = performance.now();
@@ -55,10 +49,8 @@ async function run(): Promise<TargetCheck[]> {
       detail: `${peakMb.toFixed(0)} MB${complete ? '' : ', a body came through short'}`,
     }];
   } finally {
-    await app.close();
-    upstream.closeAllConnections();
-    await new Promise((resolve) => upstream.close(resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
+    await closeHost(upstream);
   }
 }
 

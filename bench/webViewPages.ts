@@ -3,16 +3,12 @@
 // drips one byte every 5 s. Measured: the slowest readiness answer, the memory growth, and how
 // long the dripping page is kept open.
 // Usage: npm run bench -- webview-pages   (or alone: npx tsx bench/webViewPages.ts)
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app';
-import { defaultSettings } from '../server/settings';
+import { startTestServer } from '../server/cloud/cloudTestKit';
 import { siteKey } from '../server/webview/siteOrigins';
-import { probe, rssGrowth } from './benchFixtures';
+import { closeHost, probe, rssGrowth } from './benchFixtures';
 import type { Benchmark, TargetCheck } from './run';
 
 const PARALLEL = 4;
@@ -53,12 +49,10 @@ function readPage(pagePort: number, site: string, pathname: string): Promise<num
 }
 
 async function run(): Promise<TargetCheck[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-webview-'));
   const upstream = await startUpstream();
-  const app = await buildServer(defaultSettings({ dataDir, staticDir: path.join(dataDir, 'none'), port: 0, relayAllowPrivate: true }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const server = await startTestServer({ relayAllowPrivate: true });
   try {
-    const appOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const appOrigin = server.base;
     const { origin } = (await (await fetch(`${appOrigin}/api/webview`)).json()) as { origin: string };
     const pagePort = Number(new URL(origin).port);
     const site = `127.0.0.1:${(upstream.address() as AddressInfo).port}`;
@@ -82,10 +76,8 @@ async function run(): Promise<TargetCheck[]> {
       { target: `a dripping page body is ended within ${TARGET_DRIP_S} s`, pass: dripSeconds <= TARGET_DRIP_S, detail: `${dripSeconds.toFixed(1)} s` },
     ];
   } finally {
-    await app.close();
-    upstream.closeAllConnections();
-    await new Promise((resolve) => upstream.close(resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
+    await closeHost(upstream);
   }
 }
 
