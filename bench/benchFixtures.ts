@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { openCloudDatabase } from '../server/cloud/db';
 import { createSqliteDocuments } from '../server/cloud/sqliteDocuments';
+import type { DocumentData } from '../common/cloud';
 
 /** Serves `megabytes` of `line` repeated, without a declared length, at the reader's pace. */
 export function startRepeatingHost(megabytes: number, line: string, contentType: string): Promise<http.Server> {
@@ -90,28 +91,40 @@ const COUNTRIES = [['us', 'United States'], ['fr', 'France'], ['de', 'Germany'],
 const LANGUAGES = [['en', 'English'], ['fr', 'French'], ['de', 'German'], ['hi', 'Hindi'], ['pt', 'Portuguese']];
 export const TOP_CATEGORIES = ['News', 'Sport', 'Movies', 'Kids', 'Music'];
 
-/**
- * Fills "topChannels" with channels as a playlist's would look, written straight into the
- * database past the rules in one transaction: channel i in the i % 5th category, country and
- * language, with what `fields(i)` gives over that.
- */
-export function seedFullTopChannels(dataDir: string, documents: number, fields: (i: number) => Record<string, unknown>): void {
+/** Writes `documents` "topChannels" documents straight into the database, past the rules, in one transaction. */
+function insertTopChannels(dataDir: string, documents: number, documentOf: (i: number) => [id: string, data: DocumentData]): void {
   const db = openCloudDatabase(dataDir);
   try {
     const backend = createSqliteDocuments(db);
     db.transaction(() => {
-      for (let i = 0; i < documents; i++) {
-        const c = i % TOP_CATEGORIES.length;
-        backend.insert('topChannels', `bench${i}`, {
-          category: TOP_CATEGORIES[c],
-          countryCode: COUNTRIES[c][0], countryName: COUNTRIES[c][1],
-          languageCode: LANGUAGES[c][0], languageName: LANGUAGES[c][1],
-          isValid: true,
-          ...fields(i),
-        });
-      }
+      for (let i = 0; i < documents; i++) backend.insert('topChannels', ...documentOf(i));
     })();
   } finally {
     db.close();
   }
+}
+
+/**
+ * Fills "topChannels" with channels as a playlist's would look: channel i in the i % 5th
+ * category, country and language, with what `fields(i)` gives over that.
+ */
+export function seedFullTopChannels(dataDir: string, documents: number, fields: (i: number) => DocumentData): void {
+  insertTopChannels(dataDir, documents, (i) => {
+    const c = i % TOP_CATEGORIES.length;
+    return [`bench${i}`, {
+      category: TOP_CATEGORIES[c],
+      countryCode: COUNTRIES[c][0], countryName: COUNTRIES[c][1],
+      languageCode: LANGUAGES[c][0], languageName: LANGUAGES[c][1],
+      isValid: true,
+      ...fields(i),
+    }];
+  });
+}
+
+/** Fills "topChannels": document i in category `cat-<i % categories>` with the views `viewsOf(i)`. */
+export function seedTopChannels(dataDir: string, documents: number, categories: number, viewsOf: (i: number) => number): void {
+  insertTopChannels(dataDir, documents, (i) => [`doc${i}`, {
+    name: `Channel ${i}`, url: `http://streams.bench.test/${i}.m3u8`, logo: null, category: `cat-${i % categories}`, languageCode: null,
+    languageName: null, countryCode: null, countryName: null, topShow: true, views: viewsOf(i), isFav: null, isValid: true,
+  }]);
 }

@@ -13,7 +13,7 @@ import { buildServer } from '../server/app';
 import { defaultSettings } from '../server/settings';
 import { percentile } from './stats';
 import type { Benchmark, TargetCheck } from './run';
-import { seedTopChannels } from './topChannelSeed';
+import { seedTopChannels } from './benchFixtures';
 
 const DOCUMENTS = 50_000;
 const CATEGORIES = 100;
