@@ -142,13 +142,12 @@ interface Client {
   /** The id of each answer in order, with what it was. */
   answers: Array<{ id: number; type: string; code?: string }>;
   closeCode?: number;
-  closed: Promise<number>;
 }
 
 function connect(base: string): Promise<Client> {
   const socket = new WebSocket(`${base.replace('http', 'ws')}/api/cloud/live`, { skipUTF8Validation: true, perMessageDeflate: false });
-  const client: Client = { socket, answers: [], closed: new Promise((resolve) => socket.once('close', (code) => resolve(code))) };
-  void client.closed.then((code) => {
+  const client: Client = { socket, answers: [] };
+  socket.once('close', (code) => {
     client.closeCode = code;
   });
   socket.on('message', (data: Buffer) => {
