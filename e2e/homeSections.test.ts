@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { arrowTo } from './support/keys';
-import { startServerAndBrowser } from './support/suite';
+import { freshHome, startServerAndBrowser } from './support/suite';
 
 const suite = startServerAndBrowser();
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
-
-async function freshHome(width: number, height: number): Promise<Page> {
-  const page = await (await suite.browser.newContext({ viewport: { width, height } })).newPage();
-  await page.goto(suite.server.origin);
-  await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
-  // The demo provider: three channels in the US, France and Germany.
-  await expect.poll(() => page.getByTestId('channel-count').textContent(), { timeout: 15_000 }).toBe('Available Channels - 3');
-  return page;
-}
 
 async function backHome(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
@@ -23,7 +14,7 @@ async function backHome(page: Page): Promise<void> {
 
 describe('the home on a phone', () => {
   it('opens each section\'s channels and pickers, and each tile its screen', async () => {
-    const page = await freshHome(400, 860);
+    const page = await freshHome(suite, { width: 400, height: 860 });
     const countries = page.getByRole('region', { name: 'Channels by Countries' });
     expect(await countries.getByRole('listitem').allTextContents()).toEqual(['DE', 'FR', 'US']);
     await countries.getByRole('listitem', { name: 'US' }).click();
@@ -82,7 +73,7 @@ describe('the home\'s tiles on a phone', () => {
 
 describe('the home on a 1280x720 screen', () => {
   it('has rows of buttons in place of the sections, each reached and pressed with keys alone', async () => {
-    const page = await freshHome(1280, 720);
+    const page = await freshHome(suite, { width: 1280, height: 720 });
     expect(await page.getByRole('region', { name: 'Channels by Countries' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Play Stream' }).count()).toBe(0);
     expect(await page.getByRole('region', { name: 'Other Providers' }).count()).toBe(0);

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { grantAdmin } from '../server/cloud/adminCommands';
+import { bearer } from '../server/cloud/cloudTestKit';
 import { openHarness } from './support/harness';
 import { startServerAndBrowser } from './support/suite';
 
@@ -12,7 +13,7 @@ const USER = { email: 'viewer@example.test', password: 'viewer password' };
 async function cloud(path: string, body: unknown, token?: string): Promise<Response> {
   const response = await fetch(`${suite.server.origin}/api/cloud${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin: suite.server.origin, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', origin: suite.server.origin, ...bearer(token ?? null) },
     body: JSON.stringify(body),
   });
   expect(response.ok).toBe(true);

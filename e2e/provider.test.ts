@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { grantAdmin } from '../server/cloud/adminCommands';
+import { bearer } from '../server/cloud/cloudTestKit';
 import { launchChromium } from './support/chromium';
 import { buildHarness, openHarness } from './support/harness';
 import { startLumivoServer, type RunningServer } from './support/lumivoServer';
@@ -34,7 +35,7 @@ afterAll(async () => {
 async function providerDocuments(url: string): Promise<Record<string, unknown>[]> {
   const response = await fetch(`${server.origin}/api/cloud/query`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+    headers: { 'content-type': 'application/json', ...bearer(adminToken) },
     body: JSON.stringify({ collection: 'providers', query: { where: { field: 'url', value: url } } }),
   });
   expect(response.ok).toBe(true);

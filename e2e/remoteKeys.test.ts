@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { grantAdmin } from '../server/cloud/adminCommands';
 import { arrowTo, focusedLabel, focusedText, pressUntil, topRoute } from './support/keys';
 import { openHarness } from './support/harness';
 import { signUpInContext } from './support/session';
-import { startServerAndBrowser } from './support/suite';
+import { freshHome, startServerAndBrowser } from './support/suite';
 
 const suite = startServerAndBrowser();
 
@@ -19,15 +19,6 @@ function storedRecents(): string {
     topShow: null, views: null, isFav: null, isValid: null,
   });
   return JSON.stringify({ t: 'l', v: [channel('', `https://${NAMELESS_HOST}/live/index.m3u8`), channel('Kept News', 'http://streams.example.test/news.m3u8')] });
-}
-
-async function freshHome(viewport: { width: number; height: number }, withRecents = false, context?: BrowserContext): Promise<Page> {
-  const page = await (context ?? await suite.browser.newContext({ viewport })).newPage();
-  if (withRecents) await page.addInitScript((recents) => localStorage.setItem('lumivo.recent', recents), storedRecents());
-  await page.goto(suite.server.origin);
-  await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.getByTestId('channel-count').textContent(), { timeout: 15_000 }).toBe('Available Channels - 3');
-  return page;
 }
 
 /** Whether the focused control shows a ring a remote user can see. */
@@ -47,7 +38,9 @@ async function dialogFocus(page: Page, title: string): Promise<string> {
 
 describe('a 1280x720 screen by keys alone', () => {
   it('Left at the start of each home row stays there, the recents are reached by Down, and the confirmations open on the safe button', async () => {
-    const page = await freshHome(TV, true);
+    const page = await freshHome(suite, TV, {
+      initScripts: (fresh) => fresh.addInitScript((recents) => localStorage.setItem('lumivo.recent', recents), storedRecents()),
+    });
     const recents = page.getByRole('region', { name: 'Recent Channels' });
     await recents.waitFor();
     // The nameless recent is named by its address's host, not an empty card.
@@ -82,7 +75,7 @@ describe('a 1280x720 screen by keys alone', () => {
   });
 
   it('drives the provider form from "Add Name" to "Add Channels" by Down alone, and keeps the focus on the list after a switch and a deletion', async () => {
-    const page = await freshHome(TV);
+    const page = await freshHome(suite, TV);
     await arrowTo(page, 'ArrowDown', /^Channel Providers$/);
     await page.keyboard.press('Enter');
     await expect.poll(() => topRoute(page)).toBe('provider_screen');
@@ -148,7 +141,7 @@ describe('an administrator\'s confirmation on a 1280x720 screen', () => {
     const context = await suite.browser.newContext({ viewport: TV });
     await signUpInContext(context, suite.server.origin, { email: 'keys-admin@lumivo.test', password: 'keys-admin-password', displayName: 'Keys' });
     grantAdmin(suite.server.settings.dataDir, 'keys-admin@lumivo.test');
-    const page = await freshHome(TV, false, context);
+    const page = await freshHome(suite, TV, { context });
 
     // A played channel is counted, so the top channels list one.
     await arrowTo(page, 'ArrowDown', /^Channel Providers$/);
@@ -180,7 +173,7 @@ describe('an administrator\'s confirmation on a 1280x720 screen', () => {
 
 describe('empty states on a phone', () => {
   it('the shared provider list says that nothing is shared yet, and its toast goes with the screen', async () => {
-    const page = await freshHome(PHONE);
+    const page = await freshHome(suite, PHONE);
     await page.getByRole('button', { name: 'Lumivo Provider Pro', exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe('pro_screen');
     await page.getByRole('status').filter({ hasText: 'No provider has been shared yet.' }).waitFor();

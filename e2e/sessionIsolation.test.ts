@@ -8,6 +8,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
 import { startLumivoServer, type RunningServer } from './support/lumivoServer';
 import { openRoute, signInThroughPage, top } from './support/accountSuite';
+import { frameOf, openButton, openHome, writeWebViewConfig } from './support/webViewSuite';
 
 // A hostile site on a loopback port of its own, opened beside the app or shown through its web view.
 let siteServer: http.Server;
@@ -64,10 +65,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => siteServer.listen(0, '127.0.0.1', resolve));
   site = `http://127.0.0.1:${(siteServer.address() as AddressInfo).port}`;
   configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-session-config-'));
-  const config = JSON.parse(fs.readFileSync(path.resolve('config/lv-config.json'), 'utf8')) as Record<string, unknown>;
-  Object.assign(config, { HOME_BTN_TEXT: 'Frame', HOME_BTN_URL: `${site}/frame-app.html`, HOME_BTN_ACTION: 'W' });
-  fs.writeFileSync(path.join(configDir, 'lv-config.json'), JSON.stringify(config));
-  [server, browser] = await Promise.all([startLumivoServer({ configFile: path.join(configDir, 'lv-config.json') }), launchChromium()]);
+  const configFile = writeWebViewConfig(configDir, [['Frame', `${site}/frame-app.html`]]);
+  [server, browser] = await Promise.all([startLumivoServer({ configFile }), launchChromium()]);
   // By the name localhost, the page origin (or a site's own origin under it) shares the app's host name.
   appOrigin = server.origin.replace('127.0.0.1', 'localhost');
   const attacker = await fetch(`${server.origin}/api/cloud/auth/sign-up`, {
@@ -84,17 +83,7 @@ afterAll(async () => {
   fs.rmSync(configDir, { recursive: true, force: true });
 });
 
-async function home(): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 400, height: 860 } })).newPage();
-  await page.goto(appOrigin);
-  await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
-  return page;
-}
-
-async function openButton(page: Page, label: string): Promise<void> {
-  await page.getByRole('region', { name: 'Other Providers' }).getByRole('button', { name: label }).click();
-  await top(page).locator('iframe[data-testid="web-view"]').waitFor();
-}
+const home = () => openHome(browser, appOrigin);
 
 /** The e-mail /auth/me names when the app next starts. */
 async function whoAtStart(page: Page): Promise<string | null> {
@@ -146,7 +135,7 @@ describe('a page of another origin', () => {
     const page = inWebView ? await home() : await (await browser.newContext()).newPage();
     if (inWebView) await openButton(page, 'Frame');
     else await page.goto(`${site}/frame-app.html`);
-    const holder = inWebView ? top(page).frameLocator('iframe[data-testid="web-view"]') : page;
+    const holder = inWebView ? frameOf(page) : page;
     await expect.poll(() => holder.locator('#app').getAttribute('data-loaded'), { timeout: 15_000 }).toBe('yes');
     const childOf = (parent: Frame | undefined) => page.frames().find((frame) => parent !== undefined && frame.parentFrame() === parent);
     const appFrame = inWebView ? childOf(childOf(page.mainFrame())) : childOf(page.mainFrame());

@@ -5,22 +5,18 @@ import type { Page } from 'playwright-core';
 import { grantAdmin } from '../server/cloud/adminCommands';
 import { testClient } from '../server/cloud/cloudTestKit';
 import { DATABASE_FILE } from '../server/cloud/db';
-import { startServerAndBrowser } from './support/suite';
+import { freshHome, homeReady, startServerAndBrowser } from './support/suite';
 
 const suite = startServerAndBrowser();
 
 const top = (page: Page) => page.locator('[data-screen-top="true"]');
+const PHONE = { width: 400, height: 860 };
 
 async function phonePage(address: string): Promise<Page> {
-  const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
+  const context = await suite.browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await page.goto(address);
   return page;
-}
-
-async function homeReady(page: Page): Promise<void> {
-  await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.getByTestId('channel-count').textContent(), { timeout: 15_000 }).toBe('Available Channels - 3');
 }
 
 /** The top screen's player has shown frames and moved on. */
@@ -41,8 +37,7 @@ async function sendPush(session: Record<string, string>, data: Record<string, st
 
 describe('sharing a channel in Chromium', () => {
   it('makes a short link that opens the app on that channel in full screen', async () => {
-    const page = await phonePage(suite.server.origin);
-    await homeReady(page);
+    const page = await freshHome(suite, PHONE);
     await page.getByText('All Channels').click();
     await page.getByText('Lumivo Demo HLS').first().click();
     await top(page).getByTestId('video-view').waitFor();
@@ -111,8 +106,7 @@ describe('push messages in Chromium', () => {
     const user = testClient(suite.server.origin);
     await user.auth.signUp('push-user@lumivo.test', 'push-user-password');
 
-    const page = await phonePage(suite.server.origin);
-    await homeReady(page);
+    const page = await freshHome(suite, PHONE);
     const stream = `${suite.server.origin}/demo/streams/hls/index.m3u8`;
     const message = { title: 'Tonight', header: 'New channel', desc: 'Watch it now', action: 'p', url: stream };
     // The app subscribes once its start-up is through; until then a message reaches nobody.
@@ -143,8 +137,7 @@ describe('push messages in Chromium', () => {
 
 describe('the home\'s exit confirmation in Chromium', () => {
   it('the back key asks first: a tap outside and "No" keep the home, "Yes" leaves the app', async () => {
-    const page = await phonePage(suite.server.origin);
-    await homeReady(page);
+    const page = await freshHome(suite, PHONE);
     const question = page.getByRole('dialog').getByText('Do you want to exit the App');
     await page.keyboard.press('Escape');
     await question.waitFor();

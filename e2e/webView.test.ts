@@ -8,6 +8,8 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { SESSION_KEY } from '../src/platform/cloud/sessionStore';
 import { launchChromium } from './support/chromium';
 import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+import { top } from './support/accountSuite';
+import { frameOf, openButton, openHome, writeWebViewConfig } from './support/webViewSuite';
 
 // Pages on a loopback host of their own, as a provider's site would serve them.
 let pageHost = '';
@@ -52,18 +54,7 @@ function pages(request: http.IncomingMessage, response: http.ServerResponse): vo
   }
 }
 
-const buttons = ['Streams', 'Forbid', 'Snoop'];
-const paths = ['/streams.html', '/forbid.html', '/snoop.html'];
-
-function configWithButtons(dir: string): string {
-  const config = JSON.parse(fs.readFileSync(path.resolve('config/lv-config.json'), 'utf8')) as Record<string, unknown>;
-  config.HOME_BTN_TEXT = buttons.join(',');
-  config.HOME_BTN_URL = paths.map((p) => `http://${pageHost}${p}`).join(',');
-  config.HOME_BTN_ACTION = 'W,W,W';
-  const file = path.join(dir, 'lv-config.json');
-  fs.writeFileSync(file, JSON.stringify(config));
-  return file;
-}
+const BUTTONS = [['Streams', '/streams.html'], ['Forbid', '/forbid.html'], ['Snoop', '/snoop.html']] as const;
 
 let browser: Browser;
 let server: RunningServer;
@@ -75,7 +66,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
   pageHost = `127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
   configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-webview-config-'));
-  const configFile = configWithButtons(configDir);
+  const configFile = writeWebViewConfig(configDir, BUTTONS.map(([label, p]) => [label, `http://${pageHost}${p}`] as const));
   [server, closedServer, browser] = await Promise.all([
     startLumivoServer({ configFile }),
     startLumivoServer({ configFile, relayAllowPrivate: false }),
@@ -91,20 +82,7 @@ afterAll(async () => {
   fs.rmSync(configDir, { recursive: true, force: true });
 });
 
-const top = (page: Page) => page.locator('[data-screen-top="true"]');
-const frameOf = (page: Page) => top(page).frameLocator('iframe[data-testid="web-view"]');
-
-async function home(origin: string): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 400, height: 860 } })).newPage();
-  await page.goto(origin);
-  await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
-  return page;
-}
-
-async function openButton(page: Page, label: string): Promise<void> {
-  await page.getByRole('region', { name: 'Other Providers' }).getByRole('button', { name: label }).click();
-  await top(page).locator('iframe[data-testid="web-view"]').waitFor();
-}
+const home = (origin: string) => openHome(browser, origin);
 
 function pageFrame(page: Page, pathname: string): Frame | undefined {
   return page.frames().find((frame) => new URL(frame.url()).pathname.endsWith(pathname));

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PAGE_USER_AGENT } from '../server/webview/bridgeScript';
 import { launchChromium } from './support/chromium';
 import { startLumivoServer, type RunningServer } from './support/lumivoServer';
+import { frameOf, openButton, openHome, writeWebViewConfig } from './support/webViewSuite';
 
 // Hostile pages of two loopback sites, and a canary that notes what reaches it and how.
 let siteA = '';
@@ -103,12 +104,7 @@ async function listen(handler: http.RequestListener): Promise<string> {
 beforeAll(async () => {
   [siteA, siteB, canary] = await Promise.all([listen(siteAPages), listen(siteBPages), listen(canaryServer)]);
   configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-webview-isolation-'));
-  const config = JSON.parse(fs.readFileSync(path.resolve('config/lv-config.json'), 'utf8')) as Record<string, unknown>;
-  config.HOME_BTN_TEXT = BUTTONS.map(([label]) => label).join(',');
-  config.HOME_BTN_URL = BUTTONS.map(([, page]) => page()).join(',');
-  config.HOME_BTN_ACTION = BUTTONS.map(() => 'W').join(',');
-  const configFile = path.join(configDir, 'lv-config.json');
-  fs.writeFileSync(configFile, JSON.stringify(config));
+  const configFile = writeWebViewConfig(configDir, BUTTONS.map(([label, page]) => [label, page()] as const));
   // This Chromium blocks storage in frames of another site by default, which would hide what
   // one site's page can reach of another's: allowed here (partitioned, as most browsers do).
   [server, browser] = await Promise.all([startLumivoServer({ configFile }), launchChromium(['--disable-features=TrackingProtection3pcd'])]);
@@ -121,15 +117,9 @@ afterAll(async () => {
   fs.rmSync(configDir, { recursive: true, force: true });
 });
 
-const top = (page: Page) => page.locator('[data-screen-top="true"]');
-const frameOf = (page: Page) => top(page).frameLocator('iframe[data-testid="web-view"]');
-
-async function openButton(label: string): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 400, height: 860 } })).newPage();
-  await page.goto(server.origin);
-  await page.locator('[data-screen-top="true"][data-route="home_screen"]').waitFor({ timeout: 20_000 });
-  await page.getByRole('region', { name: 'Other Providers' }).getByRole('button', { name: label }).click();
-  await top(page).locator('iframe[data-testid="web-view"]').waitFor();
+async function openPage(label: string): Promise<Page> {
+  const page = await openHome(browser, server.origin);
+  await openButton(page, label);
   return page;
 }
 
@@ -141,7 +131,7 @@ async function reported(page: Page): Promise<Record<string, unknown>> {
 
 describe('a hostile page in the web view', () => {
   it('can\'t read another site\'s storage or cookies, and back returns across sites', async () => {
-    const page = await openButton('Store');
+    const page = await openPage('Store');
     const own = await reported(page);
     expect(own.storage).toBe('secret of a');
     expect(own.cookie).toContain('site_a=secret');
@@ -157,7 +147,7 @@ describe('a hostile page in the web view', () => {
   });
 
   it('can\'t register a service worker, with the bridge or without it', async () => {
-    const page = await openButton('Worker');
+    const page = await openPage('Worker');
     const found = await reported(page);
     expect(found.page).toBe('refused: SecurityError');
     expect(found.blank).toMatch(/^refused: /);
@@ -167,7 +157,7 @@ describe('a hostile page in the web view', () => {
   });
 
   it('can\'t have an address played unseen with forged bridge messages', async () => {
-    const page = await openButton('Forge');
+    const page = await openPage('Forge');
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Would you like to play?').waitFor();
     expect(await dialog.getByTestId('play-address').textContent()).toBe(`http://${siteA}/evil.m3u8`);
@@ -176,7 +166,7 @@ describe('a hostile page in the web view', () => {
   });
 
   it('reaches nothing straight from the browser through escapes, inline documents or image candidates', async () => {
-    const page = await openButton('Leaky');
+    const page = await openPage('Leaky');
     await frameOf(page).getByRole('heading', { name: 'Leaky' }).waitFor();
     const proxied = ['/import.css', '/css-escape.png', '/image-set.png', '/imagesrcset.png'];
     await expect.poll(() => proxied.filter((wanted) => canaryHits.some((hit) => hit.path === wanted && hit.proxied)), { timeout: 15_000 })

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DATABASE_FILE } from '../../server/cloud/db';
 import { openHarness } from './harness';
+import { writeConfig } from './lumivoServer';
 import { startServerAndBrowser, type Suite } from './suite';
 
 export const top = (page: Page) => page.locator('[data-screen-top="true"]');
@@ -57,9 +58,7 @@ export async function signInThroughPage(page: Page, email: string, options: { cr
  */
 export function startAccountSuite(): AccountSuite {
   const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-account-config-'));
-  const configFile = path.join(configDir, 'lv-config.json');
-  const config = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../config/lv-config.json'), 'utf8')) as Record<string, unknown>;
-  fs.writeFileSync(configFile, JSON.stringify({ ...config, SHOW_BANNER_ADS: 'true' }));
+  const configFile = writeConfig(configDir, { SHOW_BANNER_ADS: 'true' });
   afterAll(() => fs.rmSync(configDir, { recursive: true, force: true }));
   const suite = startServerAndBrowser({ configFile });
 

@@ -12,6 +12,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * The repository's remote configuration with `changes` over it, written as lv-config.json in
+ * `dir` for a server's `configFile`; returns the file's path.
+ */
+export function writeConfig(dir: string, changes: Record<string, unknown>): string {
+  const config = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../config/lv-config.json'), 'utf8')) as Record<string, unknown>;
+  const file = path.join(dir, 'lv-config.json');
+  fs.writeFileSync(file, JSON.stringify({ ...config, ...changes }));
+  return file;
+}
+
 /** A real Lumivo server on a free loopback port with its own data folder. */
 export async function startLumivoServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-e2e-'));
