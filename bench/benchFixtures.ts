@@ -1,6 +1,5 @@
 import http from 'node:http';
-import { openCloudDatabase } from '../server/cloud/db';
-import { createSqliteDocuments } from '../server/cloud/sqliteDocuments';
+import { seedDocuments } from '../server/cloud/cloudTestKit';
 import type { DocumentData } from '../common/cloud';
 
 /** Serves `megabytes` of `line` repeated, without a declared length, at the reader's pace. */
@@ -93,15 +92,7 @@ export const TOP_CATEGORIES = ['News', 'Sport', 'Movies', 'Kids', 'Music'];
 
 /** Writes `documents` "topChannels" documents straight into the database, past the rules, in one transaction. */
 function insertTopChannels(dataDir: string, documents: number, documentOf: (i: number) => [id: string, data: DocumentData]): void {
-  const db = openCloudDatabase(dataDir);
-  try {
-    const backend = createSqliteDocuments(db);
-    db.transaction(() => {
-      for (let i = 0; i < documents; i++) backend.insert('topChannels', ...documentOf(i));
-    })();
-  } finally {
-    db.close();
-  }
+  seedDocuments(dataDir, 'topChannels', Array.from({ length: documents }, (_, i) => documentOf(i)));
 }
 
 /**

@@ -10,7 +10,10 @@ import { createMemorySession } from '../../src/platform/cloud/sessionStore.js';
 import type { WebSocketLike } from '../../src/platform/cloud/cloudHttp.js';
 import type { CloudServices } from '../../src/platform/cloud/types.js';
 import { buildServer } from '../app.js';
+import type { CloudCollection, DocumentData } from '../../common/cloud.js';
 import { grantAdmin } from './adminCommands.js';
+import { openCloudDatabase } from './db.js';
+import { createSqliteDocuments } from './sqliteDocuments.js';
 import { defaultSettings, type ServerSettings } from '../settings.js';
 
 export interface TestServer {
@@ -34,6 +37,19 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Writes documents straight into a server's database file, past the rules, in one transaction. */
+export function seedDocuments(dataDir: string, collection: CloudCollection, documents: Iterable<readonly [id: string, data: DocumentData]>): void {
+  const db = openCloudDatabase(dataDir);
+  try {
+    const backend = createSqliteDocuments(db);
+    db.transaction(() => {
+      for (const [id, data] of documents) backend.insert(collection, id, data);
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 export interface TestClient extends CloudServices {

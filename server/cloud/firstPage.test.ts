@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { CloudDocument, DocumentData, DocumentQuery, LiveServerMessage } from '../../common/cloud.js';
-import { startTestServer, type TestServer } from './cloudTestKit.js';
-import { openCloudDatabase } from './db.js';
-import { createSqliteDocuments } from './sqliteDocuments.js';
+import { seedDocuments, startTestServer, type TestServer } from './cloudTestKit.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -26,10 +24,7 @@ const CHANNELS: Array<[string, DocumentData]> = [
 
 async function serverWith(extra: Array<[string, DocumentData]>): Promise<TestServer> {
   const started = await startTestServer();
-  const db = openCloudDatabase(started.dataDir);
-  const backend = createSqliteDocuments(db);
-  for (const [id, data] of [...CHANNELS, ...extra]) backend.insert('topChannels', id, { url: `http://s/${id}`, topShow: true, isValid: true, ...data });
-  db.close();
+  seedDocuments(started.dataDir, 'topChannels', [...CHANNELS, ...extra].map(([id, data]) => [id, { url: `http://s/${id}`, topShow: true, isValid: true, ...data }] as const));
   return started;
 }
 

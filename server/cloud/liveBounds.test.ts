@@ -9,8 +9,7 @@ import WebSocket from 'ws';
 import { liveProtocols } from '../../common/cloud.js';
 import { DocumentService } from '../../common/cloudDocuments.js';
 import { ANONYMOUS } from '../../common/cloudRules.js';
-import { grantAdmin } from './adminCommands.js';
-import { startTestServer, testClient, type TestServer } from './cloudTestKit.js';
+import { seedDocuments, signedUpClient, startTestServer, testClient, type TestServer } from './cloudTestKit.js';
 import { openCloudDatabase, type CloudDatabase } from './db.js';
 import { LiveQueries } from './live.js';
 import { MAX_DEVICES_PER_ADDRESS } from './push.js';
@@ -48,17 +47,9 @@ function subscribe(peer: Peer, id: number, query: unknown = TOP, collection = 't
 
 /** Written straight into the server's database file, past the rules. */
 function seedTopChannels(dataDir: string, count: number, padding = 0): void {
-  const db = openCloudDatabase(dataDir);
-  try {
-    const backend = createSqliteDocuments(db);
-    for (let i = 0; i < count; i++) {
-      backend.insert('topChannels', `seed${i}`, {
-        name: `Channel ${i} ${'x'.repeat(padding)}`, url: `http://streams.test/bounds-${i}.m3u8`, views: i, topShow: true, isValid: true,
-      });
-    }
-  } finally {
-    db.close();
-  }
+  seedDocuments(dataDir, 'topChannels', Array.from({ length: count }, (_, i) => [`seed${i}`, {
+    name: `Channel ${i} ${'x'.repeat(padding)}`, url: `http://streams.test/bounds-${i}.m3u8`, views: i, topShow: true, isValid: true,
+  }] as const));
 }
 
 const servers: TestServer[] = [];
@@ -175,10 +166,7 @@ describe('a socket that does not read', () => {
 describe('after a sign-out', () => {
   it('gives the open socket no change that its session no longer sees, only UNAUTHENTICATED', async () => {
     const started = await server();
-    const admin = testClient(started.base);
-    await admin.auth.signUp('admin@bounds.test', 'admin-password');
-    grantAdmin(started.dataDir, 'admin@bounds.test');
-    await admin.auth.signIn('admin@bounds.test', 'admin-password');
+    const admin = await signedUpClient(started, 'admin@bounds.test', 'admin-password', 'admin');
     const watcher = await peer(started.base, {}, admin.token());
     subscribe(watcher, 1, {}, 'users');
     await expect.poll(() => watcher.messages.map((m) => m.type)).toEqual(['snapshot']);
