@@ -27,7 +27,7 @@ export function siteKey(address: URL): string {
 }
 
 /** The host name of a Host header, or a 400 when it names none. */
-export function hostnameOf(host: string | undefined): string {
+function hostnameOf(host: string | undefined): string {
   let url: URL;
   try {
     url = new URL(`http://${host ?? ''}`);
