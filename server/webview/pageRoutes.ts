@@ -195,7 +195,6 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
       throw new LumivoError('RELAY_BUSY', 'Too many pages at once.');
     }
     const maxBytes = settings.webViewPageMaxBytes;
-    if (refusedByLength(response, maxBytes)) throw tooLarge(maxBytes);
     const contentType = response.headers['content-type'];
     if (!html) {
       due.onExpire(() => response.destroy(new LumivoError('RELAY_TIMEOUT', 'The style sheet did not arrive in time.')));
@@ -204,6 +203,8 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
       passHeaders(REWRITTEN_HEADERS);
       return reply.type('text/css; charset=utf-8').send(rewriteCss(css, frameAddressRewriter(url, frameUrl)));
     }
+    // Refused while the status can still say so: once streaming starts, only a cut-off can.
+    if (refusedByLength(response, maxBytes)) throw tooLarge(maxBytes);
     const rewriter = createHtmlRewriter({ pageUrl: url, toFrameUrl: frameUrl, headScript: bridgeFor(place, url.href) });
     const body = pipeline(response, (source: AsyncIterable<Buffer>) => pageText(source, contentType, maxBytes), rewriter, (error) => {
       if (error && !(error instanceof LumivoError)) console.log(`webview: page rewrite ended: ${error.message}`);
