@@ -5,7 +5,7 @@ import {
 } from '../../common/cast.js';
 import type { JsonValue } from '../../common/cloud.js';
 import { isPlainObject } from '../../common/cloudValues.js';
-import { CastDiscovery, onLoopback, type CastDiscoverySettings, type ResolvedService } from './discovery.js';
+import { CastDiscovery, type CastDiscoverySettings, type ResolvedService } from './discovery.js';
 import { DeviceLink, MediaSession } from './deviceLink.js';
 import { KnownDevices, serviceRecord, type KnownDevice } from './knownDevices.js';
 
@@ -61,14 +61,11 @@ export class CastBridge {
   private readonly links = new Map<string, Promise<DeviceLink | null>>();
   private readonly devices: KnownDevices;
   private readonly discovery: CastDiscovery;
-  /** Only where discovery stays on loopback; a remembered loopback device is refused elsewhere. */
-  private readonly loopbackReceivers: boolean;
   private closed = false;
 
   constructor(dataDir: string, discovery: CastDiscoverySettings) {
     this.devices = new KnownDevices(dataDir);
     this.discovery = new CastDiscovery(discovery);
-    this.loopbackReceivers = onLoopback(discovery);
   }
 
   /** Takes the live socket's messages whose type is ours. */
@@ -198,7 +195,7 @@ export class CastBridge {
   }
 
   private newLink(device: KnownDevice): Promise<DeviceLink | null> {
-    const opening = DeviceLink.open(device.address, device.port, this.loopbackReceivers).then((link) => {
+    const opening = DeviceLink.open(device.address, device.port, this.discovery.loopbackReceivers).then((link) => {
       if (!link) {
         if (this.links.get(device.id) === opening) this.links.delete(device.id);
         return null;

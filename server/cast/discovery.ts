@@ -27,7 +27,7 @@ export interface ResolvedService {
 }
 
 /** Discovery that asks only on a loopback address, where receivers on loopback are expected. */
-export function onLoopback(settings: CastDiscoverySettings): boolean {
+function onLoopback(settings: CastDiscoverySettings): boolean {
   return !settings.multicast && net.isIP(settings.bindAddress) !== 0 && ipaddr.parse(settings.bindAddress).range() === 'loopback';
 }
 
@@ -93,8 +93,12 @@ type Listener = (service: ResolvedService) => void;
 export class CastDiscovery {
   private mdns: makeMdns.MulticastDNS | null = null;
   private readonly listeners = new Set<Listener>();
+  /** Only where discovery stays on loopback; a remembered loopback device is refused elsewhere. */
+  readonly loopbackReceivers: boolean;
 
-  constructor(private readonly settings: CastDiscoverySettings) {}
+  constructor(private readonly settings: CastDiscoverySettings) {
+    this.loopbackReceivers = onLoopback(settings);
+  }
 
   start(listener: Listener): void {
     this.listeners.add(listener);
@@ -125,7 +129,7 @@ export class CastDiscovery {
       mdns = makeMdns({ multicast: false, socket, port: 0, ip: settings.bindAddress });
     }
     mdns.on('response', (response, rinfo) => {
-      const services = resolveResponse([...response.answers, ...response.additionals], rinfo, onLoopback(settings));
+      const services = resolveResponse([...response.answers, ...response.additionals], rinfo, this.loopbackReceivers);
       for (const service of services) for (const listener of [...this.listeners]) listener(service);
     });
     mdns.on('warning', (error: Error) => console.log(`cast: discovery: ${error.message}`));

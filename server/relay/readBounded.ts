@@ -2,18 +2,10 @@ import type http from 'node:http';
 import { LumivoError } from '../errors.js';
 import { refusedByLength, tooLarge } from './streamBounded.js';
 
-/**
- * Reads a whole upstream body, refusing it as soon as it grows past `maxBytes`, or as not answered
- * in time when it has not all arrived within `deadlineMs`.
- */
-export function readBounded(response: http.IncomingMessage, maxBytes: number, deadlineMs?: number): Promise<Buffer> {
+/** Reads a whole upstream body, refusing it as soon as it grows past `maxBytes`. */
+export function readBounded(response: http.IncomingMessage, maxBytes: number): Promise<Buffer> {
   if (refusedByLength(response, maxBytes)) return Promise.reject(tooLarge(maxBytes));
   return new Promise((resolve, reject) => {
-    const timer = deadlineMs === undefined ? undefined : setTimeout(() => {
-      reject(new LumivoError('RELAY_TIMEOUT', 'The body did not arrive in time.'));
-      response.destroy();
-    }, deadlineMs);
-    response.once('close', () => clearTimeout(timer));
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;

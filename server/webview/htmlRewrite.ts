@@ -149,17 +149,3 @@ export function createHtmlRewriter(options: HtmlRewriteOptions): RewritingStream
   };
   return stream;
 }
-
-/** The whole of `source` rewritten, for text already held (tests, inline documents). */
-export async function rewriteHtml(source: string, options: HtmlRewriteOptions): Promise<string> {
-  const stream = createHtmlRewriter(options);
-  const chunks: string[] = [];
-  stream.on('data', (chunk: string) => chunks.push(chunk));
-  const done = new Promise<void>((resolve, reject) => {
-    stream.on('end', resolve);
-    stream.on('error', reject);
-  });
-  stream.end(source);
-  await done;
-  return chunks.join('');
-}

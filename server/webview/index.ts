@@ -29,8 +29,8 @@ export const webViewPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = a
   // The same scheme, proxy trust and connection limits as the app: an https app can only frame an https origin.
   const pages = limitedFastify(settings, {}, { logger: false });
   // The scheme the caller used: https behind a trusted TLS proxy too.
-  const placeFor = (request: FastifyRequest, server: FastifyInstance) => placeHost(
-    request.headers.host, portOf(server), { domain: settings.webViewDomain, secure: request.protocol === 'https' },
+  const placeFor = (request: FastifyRequest) => placeHost(
+    request.headers.host, portOf(pages), { domain: settings.webViewDomain, secure: request.protocol === 'https' },
   );
   let appPort = settings.port;
   let appHost = settings.host;
@@ -45,7 +45,7 @@ export const webViewPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = a
   registerPageRoutes(pages, {
     settings,
     policy: createAddressPolicy(settings.relayAllowPrivate, settings.relayExtraBlocked),
-    placeFor: (request) => placeFor(request, pages),
+    placeFor,
     appOriginsFor,
   });
 
@@ -69,6 +69,6 @@ export const webViewPlugin: FastifyPluginAsync<{ settings: ServerSettings }> = a
   app.get('/api/webview', async (request) => {
     if (listening === null) return { origin: null, sites: null };
     await listening;
-    return placeFor(request, pages).origins;
+    return placeFor(request).origins;
   });
 };

@@ -1,6 +1,6 @@
 import { pipeline } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fromPagePath, pageOriginPattern, toPagePath, type PageOrigins } from '../../common/webViewPath.js';
+import { fromPagePath, pageOriginPattern, toPagePath } from '../../common/webViewPath.js';
 import { clientKey } from '../clientKey.js';
 import { LumivoError } from '../errors.js';
 import type { ServerSettings } from '../settings.js';
@@ -13,7 +13,7 @@ import { PAGE_USER_AGENT, bridgeScript } from './bridgeScript.js';
 import { rewriteCss } from './cssRewrite.js';
 import { createHtmlRewriter, frameAddressRewriter } from './htmlRewrite.js';
 import { decodeText, pageText } from './pageText.js';
-import { siteKey, siteOrigin, type HostPlace } from './siteOrigins.js';
+import { originFor, siteKey, siteOrigin, type HostPlace } from './siteOrigins.js';
 
 export interface PageRouteOptions {
   settings: ServerSettings;
@@ -50,13 +50,10 @@ function secureHeaders(reply: FastifyReply): FastifyReply {
   return reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'same-origin');
 }
 
-/** The origin this host serves pages at. */
-function originOf(origins: PageOrigins, key: string | null): string {
-  return key === null || origins.sites === null ? origins.origin : origins.sites.replace('*', key);
-}
-
-/** Where the frame loads `absolute` from: its site's origin (left out when it is `here`) and path. */
-function frameUrlFrom(origins: PageOrigins, here: string): (absolute: URL) => string {
+/** Where the frame on `place` loads `absolute` from: its site's origin (left out when it is the place's own) and path. */
+function frameUrlFrom(place: HostPlace): (absolute: URL) => string {
+  const { origins } = place;
+  const here = originFor(origins, place.key);
   // A page names few sites, many times each.
   const sites = new Map<string, string>();
   return (absolute) => {
@@ -150,11 +147,11 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
       throw new LumivoError('RELAY_BAD_URL');
     }
     const place = options.placeFor(request);
-    if (place.origins.sites !== null && place.key !== siteKey(target)) {
-      return reply.header('cache-control', 'no-store').redirect(siteOrigin(place.origins, target) + request.url, 302);
+    const key = siteKey(target);
+    if (place.origins.sites !== null && place.key !== key) {
+      return reply.header('cache-control', 'no-store').redirect(originFor(place.origins, key) + request.url, 302);
     }
-    const here = originOf(place.origins, place.key);
-    const frameUrl = frameUrlFrom(place.origins, here);
+    const frameUrl = frameUrlFrom(place);
 
     const headers: Record<string, string> = { 'user-agent': PAGE_USER_AGENT };
     for (const name of ['accept', 'accept-language'] as const) {
@@ -198,7 +195,6 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
       throw new LumivoError('RELAY_BUSY', 'Too many pages at once.');
     }
     const maxBytes = settings.webViewPageMaxBytes;
-    if (refusedByLength(response, maxBytes)) throw tooLarge(maxBytes);
     const contentType = response.headers['content-type'];
     if (!html) {
       due.onExpire(() => response.destroy(new LumivoError('RELAY_TIMEOUT', 'The style sheet did not arrive in time.')));
@@ -207,6 +203,8 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
       passHeaders(REWRITTEN_HEADERS);
       return reply.type('text/css; charset=utf-8').send(rewriteCss(css, frameAddressRewriter(url, frameUrl)));
     }
+    // Refused while the status can still say so: once streaming starts, only a cut-off can.
+    if (refusedByLength(response, maxBytes)) throw tooLarge(maxBytes);
     const rewriter = createHtmlRewriter({ pageUrl: url, toFrameUrl: frameUrl, headScript: bridgeFor(place, url.href) });
     const body = pipeline(response, (source: AsyncIterable<Buffer>) => pageText(source, contentType, maxBytes), rewriter, (error) => {
       if (error && !(error instanceof LumivoError)) console.log(`webview: page rewrite ended: ${error.message}`);
@@ -233,6 +231,6 @@ export function registerPageRoutes(app: FastifyInstance, options: PageRouteOptio
     }
     if (target === null) return secureHeaders(reply).status(404).send(new LumivoError('NOT_FOUND').toBody());
     const place = options.placeFor(request);
-    return reply.header('cache-control', 'no-store').redirect(frameUrlFrom(place.origins, originOf(place.origins, place.key))(target), 307);
+    return reply.header('cache-control', 'no-store').redirect(frameUrlFrom(place)(target), 307);
   });
 }

@@ -1,7 +1,9 @@
+import { Readable } from 'node:stream';
+import { text } from 'node:stream/consumers';
 import { describe, expect, it } from 'vitest';
 import { fromPagePath, toPagePath } from '../../common/webViewPath';
 import { rewriteCss } from './cssRewrite';
-import { createHtmlRewriter, rewriteHtml } from './htmlRewrite';
+import { createHtmlRewriter } from './htmlRewrite';
 
 const toFrame = (absolute: URL) => `/F(${absolute.href})`;
 const mark = (address: string) => `<${address}>`;
@@ -32,7 +34,10 @@ describe('style sheet addresses', () => {
 
 describe('page addresses', () => {
   const page = new URL('https://tv.example/dir/page.html?x=1');
-  const rewrite = (body: string) => rewriteHtml(body, { pageUrl: page, toFrameUrl: toFrame, headScript: 'BRIDGE()' });
+  /** The page rewritten as it would stream, arriving as `pieces`. */
+  const rewrite = (...pieces: string[]) => text(
+    Readable.from(pieces).pipe(createHtmlRewriter({ pageUrl: page, toFrameUrl: toFrame, headScript: 'BRIDGE()' })),
+  );
 
   it('rewrites links, sub-resources, forms and styles, and leaves other schemes and fragments', async () => {
     const out = await rewrite(`<!DOCTYPE html><html><head><link rel="stylesheet" href="/s.css" integrity="sha256-x">
@@ -78,15 +83,10 @@ describe('page addresses', () => {
     const source = `<!DOCTYPE html><html><head><style>a{background:url(bg.png)} b{c:url(d.png)}</style>
       <base href="/b/"></head><body><a href="x.html" target="_top">x</a><script>var s = '<img src="no.png">';</script>
       <img srcset="s.png 2x" style="background:url(i.png)"></body></html>`;
-    const stream = createHtmlRewriter({ pageUrl: page, toFrameUrl: toFrame, headScript: 'BRIDGE()' });
-    const chunks: string[] = [];
-    stream.on('data', (chunk: string) => chunks.push(chunk));
-    const done = new Promise((resolve) => stream.on('end', resolve));
-    for (let at = 0; at < source.length; at += 5) stream.write(source.slice(at, at + 5));
-    stream.end();
-    await done;
+    const pieces: string[] = [];
+    for (let at = 0; at < source.length; at += 5) pieces.push(source.slice(at, at + 5));
     const whole = await rewrite(source);
-    expect(chunks.join('')).toBe(whole);
+    expect(await rewrite(...pieces)).toBe(whole);
     expect(whole).toContain('url("/F(https://tv.example/dir/bg.png)")} b{c:url("/F(https://tv.example/dir/d.png)")}');
     expect(whole).toContain('href="/F(https://tv.example/b/x.html)"');
   });

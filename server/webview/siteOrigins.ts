@@ -27,7 +27,7 @@ export function siteKey(address: URL): string {
 }
 
 /** The host name of a Host header, or a 400 when it names none. */
-export function hostnameOf(host: string | undefined): string {
+function hostnameOf(host: string | undefined): string {
   let url: URL;
   try {
     url = new URL(`http://${host ?? ''}`);
@@ -80,7 +80,12 @@ export function placeHost(host: string | undefined, port: number, settings: Orig
   return { origins: { origin: `${scheme}://${hostname}:${port}`, sites: null }, key: null, appHostname: hostname };
 }
 
+/** The origin pages of the site `key` are served from; the shared one for no key, or where sites have none of their own. */
+export function originFor(origins: PageOrigins, key: string | null): string {
+  return key === null || origins.sites === null ? origins.origin : origins.sites.replace('*', key);
+}
+
 /** The origin a site's pages are served from. */
 export function siteOrigin(origins: PageOrigins, address: URL): string {
-  return origins.sites === null ? origins.origin : origins.sites.replace('*', siteKey(address));
+  return originFor(origins, siteKey(address));
 }
