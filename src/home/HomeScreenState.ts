@@ -8,7 +8,7 @@ import { MChannel } from '../data/models/MChannel';
 import { readStoredProviders } from '../data/storedProviders';
 import { logUrl } from '../data/logUrl';
 import { FAVOURITES_KEY } from '../browse/favourites';
-import { launchFailed, openChannel, PlayerChoice, readPlayerChoice } from '../browse/playerChoice';
+import { openChannel, readPlayerChoice } from '../browse/playerChoice';
 import { ChannelListScreen } from '../browse/ChannelListScreen';
 import { NoInternetScreen } from '../app/NoInternetScreen';
 import { appNavigator } from '../platform/navigation/appNavigator';
@@ -18,7 +18,6 @@ import { ScreenState } from '../ui/screenState';
 import { compareByName, distinctBy } from '../data/textOrder';
 import { channelKey } from '../data/CommonUtils';
 import { HomeScreenSettings } from './homeSettings';
-import { ExternalPlayers } from '../player/ExternalPlayers';
 import { WebViewScreen } from '../player/WebViewScreen';
 import { clipboardOffer } from '../platform/clipboard/clipboardOffer';
 import { loadUserProfileFor, type AuthUserLike } from './homeProfile';
@@ -202,21 +201,9 @@ export class HomeScreenState extends ScreenState {
     openChannel(new MChannel({ url: streamUrl }), 0);
   }
 
-  /** A recent channel by the home's player choice: MX Player and VLC through the home's own launchers. */
+  /** A recent channel by the home's player choice. */
   openRecent(channel: MChannel): void {
-    const url = channel.url ?? '';
-    const choice = HomeScreenState.playerChoice;
-    if (choice === PlayerChoice.mxPlayer) this.openInMxPlayer(url).catch(launchFailed('MX Player'));
-    else if (choice === PlayerChoice.vlc) this.openInVlcPlayer(url).catch(launchFailed('VLC'));
-    else openChannel(channel, choice);
-  }
-
-  openInMxPlayer(url: string): Promise<void> {
-    return ExternalPlayers.openWithMxPlayer(url);
-  }
-
-  openInVlcPlayer(url: string): Promise<void> {
-    return ExternalPlayers.openWithVlcPlayer(url);
+    openChannel(channel, HomeScreenState.playerChoice);
   }
 
   /**
