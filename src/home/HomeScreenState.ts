@@ -5,7 +5,7 @@ import { ChannelStore } from '../data/ChannelStore';
 import { CommonUtils, RECENT_KEY, decodeStoredChannels } from '../data/CommonUtils';
 import { Provider } from '../data/models/Provider';
 import { MChannel } from '../data/models/MChannel';
-import { readStoredProviders } from '../data/storedProviders';
+import { parseStoredProvider, readStoredProviders } from '../data/storedProviders';
 import { logUrl } from '../data/logUrl';
 import { FAVOURITES_KEY } from '../browse/favourites';
 import { openChannel, readPlayerChoice } from '../browse/playerChoice';
@@ -105,13 +105,10 @@ export class HomeScreenState extends ScreenState {
     try {
       await ChannelStore.clearAll();
       for (const text of await readStoredProviders()) {
-        let provider: Provider;
-        try {
-          provider = Provider.fromJson(JSON.parse(text));
-        } catch (error) {
-          console.log(`home: skipped a stored provider that cannot be read: ${(error as Error).message}`);
-          continue;
-        }
+        const provider = parseStoredProvider(text, (reason) => {
+          console.log(`home: skipped a stored provider that cannot be read: ${reason}`);
+        });
+        if (provider === null) continue;
         const shown = new Provider({ ...provider.toJson(), url: logUrl(provider.url), subTitle: logUrl(provider.subTitle) });
         console.log(`PROVIDER : ${shown.toString()}`);
         if (!NOT_SELECTED.includes(provider.isSelected)) {
