@@ -32,7 +32,7 @@ export function writePlayerChoice(value: number): void {
 }
 
 /** What a failed launch of MX Player or VLC shows: one line, so the tap does not seem to do nothing. */
-export function launchFailed(player: 'MX Player' | 'VLC') {
+function launchFailed(player: 'MX Player' | 'VLC') {
   return (error: unknown): void => {
     console.log(`player: external player failed: ${String(error)}`);
     Toast.showToast(`${player} could not be opened: ${error instanceof Error ? error.message : String(error)}`, { duration: 4 });

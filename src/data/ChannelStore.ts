@@ -3,7 +3,6 @@ import { PlaylistImporter, type PlaylistResult } from '../import/PlaylistImporte
 import { tidyNames } from '../import/m3uColumns';
 import type { MChannel } from './models/MChannel';
 import type { Provider } from './models/Provider';
-import { compareByName } from './textOrder';
 
 /** The process-wide lists every screen reads. Loading replaces list objects; clearing empties them. */
 export class ChannelStore {
@@ -76,11 +75,6 @@ export class ChannelStore {
     ChannelStore.countryList.length = 0;
     ChannelStore.providerList.length = 0;
     ChannelStore.changed();
-  }
-
-  static tidyLists(): void {
-    ChannelStore.tidyNameLists();
-    ChannelStore.channelList.sort(compareByName);
   }
 
   private static tidyNameLists(): void {

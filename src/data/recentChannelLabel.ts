@@ -1,5 +1,7 @@
 import type { MChannel } from './models/MChannel';
-import { UNKNOWN_NAME } from '../top_channels/topChannelRows';
+
+/** What a channel without a name is called. */
+export const UNKNOWN_NAME = 'Unknown';
 
 /**
  * A recent channel's card label: its name; for a channel played without one (a slide, Play Stream)

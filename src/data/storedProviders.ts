@@ -13,6 +13,16 @@ export function providerText(provider: Provider): string {
   return JSON.stringify(provider.toJson());
 }
 
+/** One stored element as a `Provider`; none when it cannot be read, after `onUnreadable` hears why. */
+export function parseStoredProvider(text: string, onUnreadable: (reason: string) => void): Provider | null {
+  try {
+    return Provider.fromJson(JSON.parse(text));
+  } catch (error) {
+    onUnreadable((error as Error).message);
+    return null;
+  }
+}
+
 /** The stored "providers" list: one JSON text per provider, in the order they were added. */
 export async function readStoredProviders(): Promise<string[]> {
   return (await platform().preferences.getStringList(PROVIDERS_KEY)) ?? [];
@@ -33,12 +43,11 @@ export async function storeProvider(provider: Provider): Promise<string[]> {
 export function replaceProviderList(stored: readonly string[]): void {
   const providers: Provider[] = [];
   for (const text of stored) {
-    try {
-      providers.push(Provider.fromJson(JSON.parse(text)));
-    } catch (error) {
-      // One unreadable element must not hide the others (or the one just kept).
-      console.log(`provider: skipped a stored provider that cannot be read: ${(error as Error).message}`);
-    }
+    // One unreadable element must not hide the others (or the one just kept).
+    const provider = parseStoredProvider(text, (reason) => {
+      console.log(`provider: skipped a stored provider that cannot be read: ${reason}`);
+    });
+    if (provider !== null) providers.push(provider);
   }
   ChannelStore.providerList.length = 0;
   for (const kept of providers) ChannelStore.providerList.push(kept);

@@ -5,10 +5,10 @@ import { ChannelStore } from '../data/ChannelStore';
 import { CommonUtils, RECENT_KEY, decodeStoredChannels } from '../data/CommonUtils';
 import { Provider } from '../data/models/Provider';
 import { MChannel } from '../data/models/MChannel';
-import { readStoredProviders } from '../data/storedProviders';
+import { parseStoredProvider, readStoredProviders } from '../data/storedProviders';
 import { logUrl } from '../data/logUrl';
 import { FAVOURITES_KEY } from '../browse/favourites';
-import { launchFailed, openChannel, PlayerChoice, readPlayerChoice } from '../browse/playerChoice';
+import { openChannel, readPlayerChoice } from '../browse/playerChoice';
 import { ChannelListScreen } from '../browse/ChannelListScreen';
 import { NoInternetScreen } from '../app/NoInternetScreen';
 import { appNavigator } from '../platform/navigation/appNavigator';
@@ -18,7 +18,6 @@ import { ScreenState } from '../ui/screenState';
 import { compareByName, distinctBy } from '../data/textOrder';
 import { channelKey } from '../data/CommonUtils';
 import { HomeScreenSettings } from './homeSettings';
-import { ExternalPlayers } from '../player/ExternalPlayers';
 import { WebViewScreen } from '../player/WebViewScreen';
 import { clipboardOffer } from '../platform/clipboard/clipboardOffer';
 import { loadUserProfileFor, type AuthUserLike } from './homeProfile';
@@ -106,13 +105,10 @@ export class HomeScreenState extends ScreenState {
     try {
       await ChannelStore.clearAll();
       for (const text of await readStoredProviders()) {
-        let provider: Provider;
-        try {
-          provider = Provider.fromJson(JSON.parse(text));
-        } catch (error) {
-          console.log(`home: skipped a stored provider that cannot be read: ${(error as Error).message}`);
-          continue;
-        }
+        const provider = parseStoredProvider(text, (reason) => {
+          console.log(`home: skipped a stored provider that cannot be read: ${reason}`);
+        });
+        if (provider === null) continue;
         const shown = new Provider({ ...provider.toJson(), url: logUrl(provider.url), subTitle: logUrl(provider.subTitle) });
         console.log(`PROVIDER : ${shown.toString()}`);
         if (!NOT_SELECTED.includes(provider.isSelected)) {
@@ -202,21 +198,9 @@ export class HomeScreenState extends ScreenState {
     openChannel(new MChannel({ url: streamUrl }), 0);
   }
 
-  /** A recent channel by the home's player choice: MX Player and VLC through the home's own launchers. */
+  /** A recent channel by the home's player choice. */
   openRecent(channel: MChannel): void {
-    const url = channel.url ?? '';
-    const choice = HomeScreenState.playerChoice;
-    if (choice === PlayerChoice.mxPlayer) this.openInMxPlayer(url).catch(launchFailed('MX Player'));
-    else if (choice === PlayerChoice.vlc) this.openInVlcPlayer(url).catch(launchFailed('VLC'));
-    else openChannel(channel, choice);
-  }
-
-  openInMxPlayer(url: string): Promise<void> {
-    return ExternalPlayers.openWithMxPlayer(url);
-  }
-
-  openInVlcPlayer(url: string): Promise<void> {
-    return ExternalPlayers.openWithVlcPlayer(url);
+    openChannel(channel, HomeScreenState.playerChoice);
   }
 
   /**

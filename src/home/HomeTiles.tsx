@@ -31,7 +31,7 @@ export function TvButton({ label, onClick, icon }: { label: string; onClick: () 
       onClick={onClick}
       endIcon={icon}
       sx={{
-        width: 200, borderRadius: '30px', color: '#fff', fontWeight: 'bold', textTransform: 'none',
+        width: 200, borderRadius: '30px', color: '#fff', fontWeight: 'bold',
         '&.Mui-focusVisible, &:focus-visible': { outline: '3px solid #4caf50' },
       }}
     >

@@ -19,20 +19,23 @@ export function RecentChannelsRow({ channels, onOpen, onDelete }: {
         </IconButton>
       </Box>
       <Box {...focusRow} sx={{ display: 'flex', gap: 1, height: 100, overflowX: 'auto', overflowY: 'hidden', px: 1 }}>
-        {channels.map((channel, i) => (
-          <ButtonBase
-            key={`${i}:${channel.url ?? ''}`}
-            onClick={() => onOpen(channel)}
-            aria-label={recentChannelLabel(channel)}
-            sx={{
-              flex: '0 0 auto', width: 90, height: 96, display: 'flex', flexDirection: 'column', borderRadius: 1,
-              boxShadow: 8, '&:focus-visible, &.Mui-focusVisible': { outline: '3px solid #4caf50' },
-            }}
-          >
-            <Box component="img" src={logoOrPackaged(channel.logo)} alt="" sx={{ width: 50, height: 50, objectFit: 'contain', p: '8px', boxSizing: 'content-box' }} />
-            <Typography noWrap sx={{ color: '#fff', fontSize: 11, textAlign: 'center', maxWidth: 86 }}>{recentChannelLabel(channel)}</Typography>
-          </ButtonBase>
-        ))}
+        {channels.map((channel, i) => {
+          const label = recentChannelLabel(channel);
+          return (
+            <ButtonBase
+              key={`${i}:${channel.url ?? ''}`}
+              onClick={() => onOpen(channel)}
+              aria-label={label}
+              sx={{
+                flex: '0 0 auto', width: 90, height: 96, display: 'flex', flexDirection: 'column', borderRadius: 1,
+                boxShadow: 8, '&:focus-visible, &.Mui-focusVisible': { outline: '3px solid #4caf50' },
+              }}
+            >
+              <Box component="img" src={logoOrPackaged(channel.logo)} alt="" sx={{ width: 50, height: 50, objectFit: 'contain', p: '8px', boxSizing: 'content-box' }} />
+              <Typography noWrap sx={{ color: '#fff', fontSize: 11, textAlign: 'center', maxWidth: 86 }}>{label}</Typography>
+            </ButtonBase>
+          );
+        })}
       </Box>
     </Box>
   );

@@ -6,7 +6,7 @@ import { MChannel } from '../data/models/MChannel';
 import { compareByName } from '../data/textOrder';
 import { readPickedFileText } from '../platform/filePicker/pickedFiles';
 import { httpFailureText } from '../platform/http/failureText';
-import { HttpError, isJsonContentType } from '../platform/http/types';
+import { HttpError, isJsonContentType, parseDeclaredJson } from '../platform/http/types';
 import { platform } from '../platform/registry';
 import { Channel } from './jsonPlaylist';
 import { PackedChannels, tidyNames } from './m3uColumns';
@@ -50,12 +50,7 @@ async function readM3uBody(url: string): Promise<unknown> {
   prepareM3uParser();
   const response = await platform().http.getStream(url);
   if (!isJsonContentType(response.contentType)) return response.body;
-  const text = await new Response(response.body).text();
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new HttpError('status', 'The response declares JSON but is not JSON.', response.status);
-  }
+  return parseDeclaredJson(await new Response(response.body).text(), response.status);
 }
 
 function isBodyStream(value: unknown): value is ReadableStream<Uint8Array> {

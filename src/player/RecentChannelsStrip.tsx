@@ -23,10 +23,11 @@ export function RecentChannelsStrip({ channels, onOpen, onClear }: RecentChannel
       <Box data-testid="recent-channels" sx={{ display: 'flex', gap: 1, height: 100, overflowX: 'auto', overflowY: 'hidden', py: 0.5 }}>
         {channels.map((channel, index) => {
           const logo = recentTileLogo(channel);
+          const label = recentChannelLabel(channel);
           return (
             <Card key={`${index}:${channel.url ?? ''}`} raised sx={{ flex: '0 0 100px', borderRadius: 2, bgcolor: '#263238' }}>
               <CardActionArea
-                aria-label={recentChannelLabel(channel)}
+                aria-label={label}
                 onClick={() => onOpen(channel)}
                 sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
               >
@@ -39,7 +40,7 @@ export function RecentChannelsStrip({ channels, onOpen, onClear }: RecentChannel
                   />
                 </Box>
                 <Typography noWrap sx={{ color: '#fff', fontSize: 11, textAlign: 'center', width: '100%', px: 0.5 }}>
-                  {recentChannelLabel(channel)}
+                  {label}
                 </Typography>
               </CardActionArea>
             </Card>

@@ -51,7 +51,7 @@ export function FavouriteButton({ state }: { state: TvPlaybackState }) {
 
 export function RatioButton({ state }: { state: TvPlaybackState }) {
   return (
-    <Button variant="contained" aria-label="Aspect ratio" sx={{ ...TV_BUTTON_SX, textTransform: 'none' }} onClick={() => state.cycleAspectRatio()}>
+    <Button variant="contained" aria-label="Aspect ratio" sx={TV_BUTTON_SX} onClick={() => state.cycleAspectRatio()}>
       {state.ratioLabel}
     </Button>
   );

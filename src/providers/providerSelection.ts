@@ -2,7 +2,7 @@ import { appImportContext } from '../app/appImportContext';
 import { ChannelStore } from '../data/ChannelStore';
 import { logUrl } from '../data/logUrl';
 import { Provider } from '../data/models/Provider';
-import { providerText, readStoredProviders, writeStoredProviders } from '../data/storedProviders';
+import { parseStoredProvider, providerText, readStoredProviders, writeStoredProviders } from '../data/storedProviders';
 import { PlaylistImporter } from '../import/PlaylistImporter';
 
 /** What a switch or a deletion does to each stored provider with the given url. */
@@ -10,12 +10,9 @@ export type ProviderChange = { kind: 'select'; value: boolean } | { kind: 'delet
 
 /** One stored element as a `Provider`; none when it cannot be read. */
 function readProvider(text: string): Provider | null {
-  try {
-    return Provider.fromJson(JSON.parse(text));
-  } catch (error) {
-    console.log(`provider: kept a stored provider that cannot be read as it is: ${(error as Error).message}`);
-    return null;
-  }
+  return parseStoredProvider(text, (reason) => {
+    console.log(`provider: kept a stored provider that cannot be read as it is: ${reason}`);
+  });
 }
 
 /**

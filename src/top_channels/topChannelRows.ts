@@ -2,6 +2,7 @@ import { isShown } from '../../common/cloudValues';
 import { CommonUtils } from '../data/CommonUtils';
 import type { CloudDocument, DocumentData, JsonValue } from '../platform/cloud/types';
 import { MChannel } from '../data/models/MChannel';
+import { UNKNOWN_NAME } from '../data/recentChannelLabel';
 
 /** The server's own rule: "", none and false hide a top channel from viewers who are not administrators. */
 export function visibleToEveryone(data: DocumentData): boolean {
@@ -42,9 +43,6 @@ export function shownDocuments(docs: readonly CloudDocument[], admin: boolean, q
   });
   return shown.length === docs.length ? docs : shown;
 }
-
-/** What a channel without a name is called. */
-export const UNKNOWN_NAME = 'Unknown';
 
 /** "N - name", counted from 1 in the shown list; a document without a name is "Unknown". */
 export function rowTitle(position: number, data: DocumentData): string {

@@ -1,4 +1,4 @@
-import { HttpError, isJsonContentType, streamOf, type HttpClient, type HttpResponse } from './types';
+import { HttpError, isJsonContentType, parseDeclaredJson, streamOf, type HttpClient, type HttpResponse } from './types';
 
 interface RelayErrorBody {
   error?: { code?: string; message?: string; detail?: string; upstreamStatus?: number };
@@ -9,14 +9,7 @@ const UNREACHABLE = new Set(['RELAY_UNREACHABLE', 'RELAY_TIMEOUT']);
 async function decode(response: Response): Promise<HttpResponse> {
   const contentType = response.headers.get('content-type') ?? '';
   const text = await response.text();
-  let body: unknown = text;
-  if (isJsonContentType(contentType)) {
-    try {
-      body = JSON.parse(text);
-    } catch {
-      throw new HttpError('status', 'The response declares JSON but is not JSON.', response.status);
-    }
-  }
+  const body = isJsonContentType(contentType) ? parseDeclaredJson(text, response.status) : text;
   return { status: upstreamStatus(response), contentType, body };
 }
 

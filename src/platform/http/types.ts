@@ -64,3 +64,12 @@ export function isJsonContentType(contentType: string): boolean {
   const type = contentType.split(';')[0].trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json') || type === 'text/json';
 }
+
+/** The body of a response that declares JSON; text that is not JSON fails as the response's status would. */
+export function parseDeclaredJson(text: string, status: number): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError('status', 'The response declares JSON but is not JSON.', status);
+  }
+}
